@@ -1,0 +1,1 @@
+// The phone build replaces this file with Cordova's bridge script; in a browser there is none.

@@ -1,0 +1,349 @@
+import type { DeviceRecord, PushKey, WebPushConfig } from '@common/records';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeNotifications, type FakeNotificationsOptions } from '../../../platform/fakes/notifications';
+import { installFakePushBridge, type FakePushBridgeOptions } from '../../../platform/fakes/pushBridge';
+import { installFakePhoneShell } from '../../../platform/fakes/shell';
+import { installFakeStorage } from '../../../platform/fakes/storage';
+import { installFakeWebPushClient, type FakeWebPushClientOptions } from '../../../platform/fakes/webPushClient';
+
+const webRequest = vi.hoisted(() => vi.fn());
+vi.mock('../WebRequest/WebRequest', () => ({ default: webRequest }));
+
+const webPush: WebPushConfig = {
+  apiKey: 'k',
+  authDomain: 'korvane.example',
+  databaseURL: 'https://db.korvane.example',
+  projectId: 'korvane',
+  storageBucket: 'bucket',
+  messagingSenderId: '99',
+  appId: 'app',
+};
+
+const stored: DeviceRecord = {
+  id: 7,
+  email: 'old12@alerts.example',
+  notificationKey: 'tok-old',
+  notificationKeyType: 'firebase',
+  label: 'kept as the service sent it',
+};
+
+const firebase = (registrationId: string): PushKey => ({ registrationId, registrationType: 'firebase' });
+const web = (registrationId: string): PushKey => ({ registrationId, registrationType: 'web' });
+
+let uninstalls: (() => void)[] = [];
+let go: ReturnType<typeof vi.fn>;
+let log: ReturnType<typeof vi.spyOn>;
+let logError: ReturnType<typeof vi.spyOn>;
+
+/** A phone whose shell is already ready. */
+function phone(options: FakePushBridgeOptions = {}) {
+  const shell = installFakePhoneShell();
+  const bridge = installFakePushBridge(options);
+  uninstalls.push(() => bridge.uninstall(), () => shell.uninstall());
+  shell.fireDeviceReady();
+  return { shell, bridge };
+}
+
+function browser(options: FakeNotificationsOptions, client?: FakeWebPushClientOptions) {
+  const notifications = installFakeNotifications(options);
+  uninstalls.push(() => notifications.uninstall());
+  if (client) {
+    const fake = installFakeWebPushClient(client);
+    uninstalls.push(() => fake.uninstall());
+    return fake;
+  }
+}
+
+/** Fresh modules, as after a start of the application, over the same storage. */
+async function load() {
+  vi.resetModules();
+  const [registration, deviceInfo, emailAddress] = await Promise.all([
+    import('./RegisterNotifications'),
+    import('../DeviceInfo/DeviceInfo'),
+    import('../EmailAddress/EmailAddress'),
+  ]);
+  return {
+    registerNotifications: registration.default,
+    DeviceInfo: deviceInfo.default,
+    EmailAddress: emailAddress.default,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Starts a run and waits until every platform answer of it has arrived. */
+async function run(registerNotifications: (callback: (key: PushKey | null) => void) => void) {
+  const callback = vi.fn();
+  registerNotifications(callback);
+  await settle();
+  return callback;
+}
+
+beforeEach(() => {
+  const storage = installFakeStorage();
+  uninstalls = [() => storage.uninstall()];
+  globalThis.deployment = { mailDomain: 'alerts.example', webPush };
+  go = vi.fn();
+  globalThis.pageRouter = { go } as unknown as typeof globalThis.pageRouter;
+  webRequest.mockReset();
+  webRequest.mockImplementation((_address: string, body: Record<string, unknown>) =>
+    Promise.resolve({ json: { ...stored, notificationKey: body.NotificationKey, notificationKeyType: body.NotificationKeyType } }),
+  );
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  logError = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  uninstalls.reverse().forEach((uninstall) => uninstall());
+  delete globalThis.deployment;
+  delete globalThis.pageRouter;
+  vi.restoreAllMocks();
+});
+
+describe('a registration run', () => {
+  it.each([
+    {
+      case: 'no stored record: no request',
+      device: undefined,
+      platform: () => phone({ token: 'tok-new' }),
+      key: firebase('tok-new'),
+      update: undefined,
+    },
+    {
+      case: 'the stored record holds the same token: no request',
+      device: { ...stored, notificationKey: 'tok-new' },
+      platform: () => phone({ token: 'tok-new' }),
+      key: firebase('tok-new'),
+      update: undefined,
+    },
+    {
+      case: 'permission refused on the phone clears the stored token',
+      device: stored,
+      platform: () => phone({ refusePermission: true }),
+      key: null,
+      update: { NotificationKey: null, Email: 'old12@alerts.example', NotificationKeyType: null },
+    },
+    {
+      case: 'a failed token request clears the stored token',
+      device: stored,
+      platform: () => phone({ failToken: true }),
+      key: null,
+      update: { NotificationKey: null, Email: 'old12@alerts.example', NotificationKeyType: null },
+    },
+    {
+      case: 'no token stored and none obtained: no request',
+      device: { ...stored, notificationKey: null, notificationKeyType: null },
+      platform: () => phone({ refusePermission: true }),
+      key: null,
+      update: undefined,
+    },
+    {
+      case: 'a stored record without a token field counts as holding none',
+      device: { id: 7, email: 'old12@alerts.example' } as DeviceRecord,
+      platform: () => phone({ refusePermission: true }),
+      key: null,
+      update: undefined,
+    },
+    {
+      case: 'a new phone token is sent as "firebase"',
+      device: stored,
+      platform: () => phone({ token: 'tok-new' }),
+      key: firebase('tok-new'),
+      update: { NotificationKey: 'tok-new', Email: 'old12@alerts.example', NotificationKeyType: 'firebase' },
+    },
+    {
+      case: 'a granted browser with a push client sends its token as "web"',
+      device: stored,
+      platform: () => browser({ answer: 'granted' }, { token: 'tok-web' }),
+      key: web('tok-web'),
+      update: { NotificationKey: 'tok-web', Email: 'old12@alerts.example', NotificationKeyType: 'web' },
+    },
+    {
+      case: 'a browser whose user refused',
+      device: stored,
+      platform: () => browser({ answer: 'denied' }, {}),
+      key: null,
+      update: { NotificationKey: null, Email: 'old12@alerts.example', NotificationKeyType: null },
+    },
+    {
+      case: 'a browser whose user dismissed the prompt',
+      device: undefined,
+      platform: () => browser({ answer: 'default' }, {}),
+      key: null,
+      update: undefined,
+    },
+    {
+      case: 'an old browser that answers only through a callback',
+      device: undefined,
+      platform: () => browser({ answer: 'callback-only' }, {}),
+      key: null,
+      update: undefined,
+    },
+    {
+      case: 'a granted browser without a push client',
+      device: undefined,
+      platform: () => browser({ answer: 'granted' }),
+      key: null,
+      update: undefined,
+    },
+    {
+      case: 'a browser without a notification facility',
+      device: stored,
+      platform: () => {},
+      key: null,
+      update: { NotificationKey: null, Email: 'old12@alerts.example', NotificationKeyType: null },
+    },
+  ])('$case', async ({ device, platform, key, update }) => {
+    platform();
+    const { registerNotifications, DeviceInfo } = await load();
+    if (device) DeviceInfo.set(device);
+
+    const callback = await run(registerNotifications);
+
+    expect(callback.mock.calls).toEqual([[key]]);
+    if (update) {
+      expect(webRequest).toHaveBeenCalledTimes(1);
+      const [address, body] = webRequest.mock.calls[0];
+      expect(address).toBe('device/7');
+      // The service reads the fields in this order.
+      expect(JSON.stringify(body)).toBe(JSON.stringify(update));
+    } else {
+      expect(webRequest).not.toHaveBeenCalled();
+    }
+  });
+
+  it('calls back at once, before the device update has answered, and stores the answer when it comes', async () => {
+    phone({ token: 'tok-new' });
+    const { registerNotifications, DeviceInfo } = await load();
+    DeviceInfo.set(stored);
+    let answer!: (response: { json: unknown }) => void;
+    webRequest.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+
+    const callback = await run(registerNotifications);
+    expect(callback).toHaveBeenCalledWith(firebase('tok-new'));
+    expect(DeviceInfo.get()).toEqual(stored);
+
+    const updated = { id: 7, email: 'old12@alerts.example', notificationKey: 'tok-new', notificationKeyType: 'firebase', updatedUtc: '2024-05-01T10:00:00' };
+    answer({ json: updated });
+    await settle();
+    expect(DeviceInfo.get()).toEqual(updated);
+    expect(log).toHaveBeenCalledWith('Device has changed. Updating the key remotely.');
+    expect(log).toHaveBeenCalledWith('Device updated', updated);
+  });
+
+  it.each([
+    { case: 'a failed update', outcome: () => Promise.reject({ error: 'invalid/json' }) },
+    { case: 'an update answered without a record', outcome: () => Promise.resolve({ json: null }) },
+  ])('$case leaves the stored record alone, and the next run sends it again', async ({ outcome }) => {
+    phone({ token: 'tok-new' });
+    const { registerNotifications, DeviceInfo } = await load();
+    DeviceInfo.set(stored);
+    webRequest.mockImplementation(outcome);
+
+    await run(registerNotifications);
+    expect(DeviceInfo.get()).toEqual(stored);
+    expect(logError).toHaveBeenCalled();
+
+    await run(registerNotifications);
+    expect(webRequest).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends the address the record was created under after a share link replaced it', async () => {
+    phone({ token: 'tok-new' });
+    const { registerNotifications, DeviceInfo, EmailAddress } = await load();
+    DeviceInfo.set(stored);
+    EmailAddress.set('new34');
+
+    await run(registerNotifications);
+    expect(webRequest.mock.calls[0][1]).toMatchObject({ Email: 'old12@alerts.example' });
+  });
+
+  it('gives null at once when the browser has no notification facility', async () => {
+    const { registerNotifications } = await load();
+    const callback = vi.fn();
+    registerNotifications(callback);
+    expect(callback).toHaveBeenCalledWith(null);
+  });
+});
+
+describe('on the phone', () => {
+  it('waits for the shell, then asks for permission with the prompt forced', async () => {
+    const shell = installFakePhoneShell();
+    const bridge = installFakePushBridge({ token: 'tok-new' });
+    uninstalls.push(() => bridge.uninstall(), () => shell.uninstall());
+    const { registerNotifications } = await load();
+
+    const callback = await run(registerNotifications);
+    expect(bridge.permissionRequests).toEqual([]);
+    expect(callback).not.toHaveBeenCalled();
+
+    shell.fireDeviceReady();
+    await settle();
+    expect(bridge.permissionRequests).toEqual([{ forceShow: true }]);
+    expect(callback).toHaveBeenCalledWith(firebase('tok-new'));
+    expect(log).toHaveBeenCalledWith('Requested permission');
+    expect(log).toHaveBeenCalledWith('Got device token: ', 'tok-new');
+  });
+
+  it('gives null when the messaging plugin is missing from the phone build', async () => {
+    const shell = installFakePhoneShell();
+    uninstalls.push(() => shell.uninstall());
+    shell.fireDeviceReady();
+    const { registerNotifications } = await load();
+
+    const callback = await run(registerNotifications);
+    expect(callback.mock.calls).toEqual([[null]]);
+  });
+
+  it.each([
+    { kind: 'foreground', logText: 'New foreground notification: ' },
+    { kind: 'background', logText: 'New background notification: ' },
+  ] as const)('a $kind message opens the notification it names, once however many runs started', async ({ kind, logText }) => {
+    const { bridge } = phone();
+    const { registerNotifications } = await load();
+    for (let runs = 0; runs < 3; runs++) await run(registerNotifications);
+
+    const message = { NotificationId: 42 };
+    if (kind === 'foreground') bridge.sendForeground(message);
+    else bridge.sendBackground(message);
+
+    expect(go.mock.calls).toEqual([['/notifications/42']]);
+    expect(log).toHaveBeenCalledWith(logText, message);
+  });
+
+  it('a message that names no notification navigates nowhere', async () => {
+    const { bridge } = phone();
+    const { registerNotifications } = await load();
+    await run(registerNotifications);
+
+    bridge.sendForeground({ title: 'no id' });
+    expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe('in a browser', () => {
+  it('initialises the push client with the deployment configuration and carries on when a later run finds it initialised', async () => {
+    const client = browser({ answer: 'granted' }, { token: 'tok-web' })!;
+    const { registerNotifications } = await load();
+
+    const first = await run(registerNotifications);
+    const second = await run(registerNotifications);
+
+    expect(client.configs).toEqual([webPush, webPush]);
+    expect(log).toHaveBeenCalledWith('Caught firebase already loaded issue ', expect.any(Error));
+    expect(first).toHaveBeenCalledWith(web('tok-web'));
+    expect(second).toHaveBeenCalledWith(web('tok-web'));
+  });
+
+  it.each([
+    { case: 'refused permission', answer: 'denied', client: { token: 'tok-web' }, logText: 'Notifications were not granted' },
+    { case: 'a failed token request', answer: 'granted', client: { failToken: true }, logText: undefined },
+  ] as const)('$case gives null', async ({ answer, client, logText }) => {
+    browser({ answer }, client);
+    const { registerNotifications } = await load();
+
+    const callback = await run(registerNotifications);
+    expect(callback.mock.calls).toEqual([[null]]);
+    if (logText) expect(log).toHaveBeenCalledWith(logText);
+  });
+});

@@ -1,0 +1,150 @@
+/**
+ * Push registration: obtains this installation's push token (Firebase messaging on the phone,
+ * web push in a browser), reports it to the caller and brings the token that the service holds
+ * in the stored device record up to date. On the phone it also opens the notification a push
+ * message names.
+ */
+import type { DeviceRecord, DeviceUpdateBody, PushKey } from '@common/records';
+import { webPushConfig } from '../../../deployment';
+import { getNotificationFacility, type NotificationFacility } from '../../../platform/browserNotifications';
+import { getPushBridge, type PushBridge, type PushMessageData } from '../../../platform/pushBridge';
+import { getWebPushClient } from '../../../platform/webPushClient';
+import DeviceInfo from '../DeviceInfo/DeviceInfo';
+import webRequest from '../WebRequest/WebRequest';
+
+/** Receives the outcome of a registration run: the push key, or null when there is none. */
+export type RegistrationCallback = (pushKey: PushKey | null) => void;
+
+/**
+ * The messaging plugin keeps every handler it is given and runs start again on every return to
+ * the foreground, so the handlers go in once per run of the application; otherwise each
+ * message would navigate once per earlier run.
+ */
+let messageHandlersInstalled = false;
+
+function openNotification(logText: string) {
+  return (data: PushMessageData) => {
+    console.log(logText, data);
+    const id = data?.NotificationId;
+    // A message that names no notification has nothing to open.
+    if (id === undefined || id === null || id === '') return;
+    globalThis.pageRouter?.go('/notifications/' + String(id));
+  };
+}
+
+function installMessageHandlers(bridge: PushBridge): void {
+  if (messageHandlersInstalled) return;
+  messageHandlersInstalled = true;
+  bridge.onForegroundMessage(openNotification('New foreground notification: '));
+  bridge.onBackgroundMessage(openNotification('New background notification: '));
+}
+
+async function phonePushKey(bridge: PushBridge): Promise<PushKey | null> {
+  await bridge.ready();
+  installMessageHandlers(bridge);
+  try {
+    await bridge.requestPermission({ forceShow: true });
+  } catch (error) {
+    console.error(error);
+    return null;
+  }
+  console.log('Requested permission');
+  let token: string;
+  try {
+    token = await bridge.getToken();
+  } catch (error) {
+    console.error(error);
+    return null;
+  }
+  console.log('Got device token: ', token);
+  return { registrationId: token, registrationType: 'firebase' };
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
+async function browserPushKey(facility: NotificationFacility): Promise<PushKey | null> {
+  const answer = facility.requestPermission();
+  // Old browsers answer only through a callback: no answer to wait for, so no push key.
+  if (!isThenable(answer)) return null;
+  if ((await answer) !== 'granted') {
+    console.log('Notifications were not granted');
+    return null;
+  }
+  const client = getWebPushClient();
+  const config = webPushConfig();
+  // Without a deployed client, or a Firebase project to register with, there is no token.
+  if (!client || !config) return null;
+  try {
+    await client.initialize(config);
+  } catch (error) {
+    // An earlier run in this page already initialised the client; its token is still good.
+    console.log('Caught firebase already loaded issue ', error);
+  }
+  try {
+    return { registrationId: await client.getToken(), registrationType: 'web' };
+  } catch (error) {
+    console.error(error);
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The last step of every run: when the stored device record holds another token than
+ * `pushKey`'s, sends the service the new one (without waiting for it), then hands `pushKey` on
+ * to `callback` at once.
+ */
+export function latestNotifKey(pushKey: PushKey | null, callback: RegistrationCallback): void {
+  const device = DeviceInfo.get();
+  if (device) {
+    console.log('Existing device info:', device);
+    const token = pushKey ? pushKey.registrationId : null;
+    if ((device.notificationKey ?? null) !== token) {
+      console.log('Device has changed. Updating the key remotely.');
+      // The record keeps the address it was created under, even after a share link replaced it.
+      const body: DeviceUpdateBody = {
+        NotificationKey: token,
+        Email: device.email,
+        NotificationKeyType: pushKey ? pushKey.registrationType : null,
+      };
+      webRequest('device/' + device.id, body).then(
+        (response) => {
+          const answer: unknown = response.json;
+          if (!isRecord(answer)) {
+            console.error('The device update answered without a device record', answer);
+            return;
+          }
+          DeviceInfo.set(answer as DeviceRecord);
+          console.log('Device updated', answer);
+        },
+        (failure: unknown) => console.error(failure),
+      );
+    }
+  }
+  callback(pushKey);
+}
+
+/**
+ * Starts a registration run and returns at once. The run ends in exactly one call of
+ * `callback`, and never fails towards the caller: every failure ends in null.
+ */
+export default function registerNotifications(callback: RegistrationCallback): void {
+  const bridge = getPushBridge();
+  const facility = bridge ? null : getNotificationFacility();
+  if (!bridge && !facility) {
+    latestNotifKey(null, callback);
+    return;
+  }
+  const pushKey = bridge ? phonePushKey(bridge) : browserPushKey(facility!);
+  void pushKey
+    .catch((error: unknown) => {
+      console.error(error);
+      return null;
+    })
+    .then((key) => latestNotifKey(key, callback));
+}

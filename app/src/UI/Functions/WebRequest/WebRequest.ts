@@ -1,0 +1,112 @@
+import mapUrl from '../MapUrl/MapUrl';
+import contentChange from '../ContentChange/ContentChange';
+import store from '../Store/Store';
+
+/** The HTTP response of a successful request, with its parsed JSON body (null for an empty body). */
+export type ServiceResponse<T = any> = Omit<Response, 'json'> & { json: T };
+
+/**
+ * What a failed request rejects with: {"error": "invalid/json"} for a body that is not JSON,
+ * the parsed body of an error status (null when empty), or the error of the HTTP client.
+ */
+export type RequestFailure = { error: 'invalid/json' } | Record<string, unknown> | null | Error;
+
+export interface RequestOptions {
+  method?: string;
+}
+
+/** The failure value of an answer whose body is not JSON, whatever its status. */
+const invalidJson = { error: 'invalid/json' } as const;
+
+/**
+ * The one way to talk to the notification service. `address` is a service path ("user/self"),
+ * a path on our own origin or a full address; a record `data` is sent as JSON, a FormData as a
+ * multipart form. Every failure rejects with a failure value; nothing throws.
+ * A successful POST or DELETE answered with a record that has `id` and `type` is announced as a
+ * content change before the caller sees the answer.
+ */
+export default function webRequest<T = any>(address: string, data?: unknown, options?: RequestOptions | null): Promise<ServiceResponse<T>> {
+  return send(address, data, options).then((response) => {
+    const method = options?.method ? options.method.toLowerCase() : data ? 'post' : '';
+    const body = response.json as unknown;
+    if ((method === 'post' || method === 'delete') && isRecord(body) && body.id && body.type) {
+      contentChange(body as { id: unknown; type: unknown }, address, { deleted: method === 'delete' });
+    }
+    return response as ServiceResponse<T>;
+  });
+}
+
+async function send(address: string, data: unknown, options: RequestOptions | null | undefined): Promise<ServiceResponse> {
+  const init: RequestInit = { mode: 'cors', credentials: 'include' };
+  const headers: Record<string, string> = {};
+  if (!data) {
+    init.method = options?.method || 'get';
+  } else if (typeof FormData !== 'undefined' && data instanceof FormData) {
+    init.method = options?.method || 'post';
+    init.body = data;
+  } else {
+    init.method = options?.method || 'post';
+    headers['Accept'] = 'application/json';
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(data);
+  }
+  Object.assign(headers, commonHeaders());
+  init.headers = headers;
+  // Browsers take any case, but Node's fetch refuses a lower-case "patch"; upper case suits both.
+  init.method = init.method!.toUpperCase();
+
+  let response: Response;
+  try {
+    response = await fetch(mapUrl(address), init);
+  } catch (error) {
+    console.log(error);
+    throw error;
+  }
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    console.log(error);
+    throw error;
+  }
+
+  let json: unknown = null;
+  if (text) {
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      console.log(error);
+      throw invalidJson;
+    }
+  }
+  if (!response.ok) {
+    throw json;
+  }
+  Object.defineProperty(response, 'json', { value: json, enumerable: true, configurable: true });
+  return response as unknown as ServiceResponse;
+}
+
+/** The identity headers every request carries. */
+function commonHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const state = globalThis.app?.state;
+  if (state?.user && state.user.id !== state.realUser?.id) {
+    headers['Phantom-As'] = String(state.user.id);
+  }
+  const version = globalThis.settings?._version_;
+  if (version) {
+    headers['Version'] = String(version);
+  }
+  if (globalThis.apiHost) {
+    const token = store.get('user');
+    if (typeof token === 'string' && token) {
+      headers['Token'] = token;
+    }
+  }
+  return headers;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,79 @@
+import { Component, type ComponentChildren } from 'preact';
+import type { PushKey, UserRecord } from '@common/records';
+import { servicePaths, sharePathPrefix } from '@common/paths';
+import PageRouter from '../../PageRouter/PageRouter';
+import webRequest from '../../Functions/WebRequest/WebRequest';
+import emailAddress from '../../Functions/EmailAddress/EmailAddress';
+import registerNotifications from '../../Functions/RegisterNotifications/RegisterNotifications';
+import { isPhoneShell, onDeviceReady, onResume, subscribeUniversalLinks, type UniversalLinkEvent } from '../../../platform/shell';
+
+/** The application state every module reads through `app`. A field nobody has set is absent. */
+export interface AppState {
+  /** The user requests are made for; null while nobody is signed in. */
+  user: UserRecord | null;
+  /** The user who really signed in; differs from `user` only while acting for another user. */
+  realUser?: UserRecord | null;
+  /** The path the router resolves. */
+  url: string;
+  /** The installation's mailbox address. */
+  email?: string;
+  /** The push key, or null once registration found none; absent until the first run answers. */
+  notificationKey?: PushKey | null;
+}
+
+/**
+ * A share link that opens the phone app hands over its mailbox key: the text after the first
+ * "/app/share/", up to a second one if there is one, taken as it stands.
+ */
+function onOpeningLink(event: UniversalLinkEvent): void {
+  const url = event?.url;
+  if (typeof url === 'string' && url.includes(sharePathPrefix)) {
+    emailAddress.set(url.split(sharePathPrefix)[1]);
+  }
+}
+
+// Cordova attaches its plugins while it loads, which may be after this module: when the link
+// listener is not there yet, subscribe once the device is ready.
+if (!subscribeUniversalLinks(onOpeningLink) && isPhoneShell()) {
+  onDeviceReady(() => subscribeUniversalLinks(onOpeningLink));
+}
+
+/**
+ * The root component: owns the application state, publishes itself as `app`, starts the
+ * mailbox address, push registration and current-user steps, and draws the page router.
+ */
+export default class App extends Component<Record<string, never>, AppState> {
+  constructor(props: Record<string, never>) {
+    super(props);
+    this.state = { user: null, url: location.pathname };
+    globalThis.app = this;
+    emailAddress.get();
+    registerNotifications(this.onRegistered);
+    if (isPhoneShell()) {
+      onResume(() => registerNotifications(this.onRegistered));
+    }
+    webRequest<UserRecord | null>(servicePaths.userSelf).then(
+      (response) => {
+        if (response.json && response.json.id) {
+          this.setState({ user: response.json, realUser: response.json });
+        }
+      },
+      () => {
+        // Nobody is signed in, or the service is away: the screens work without a user.
+      },
+    );
+  }
+
+  /** Takes the router to a new path (it calls this after its own `go` and on history steps). */
+  onNavigate = (url: string): void => {
+    this.setState({ url });
+  };
+
+  private onRegistered = (notificationKey: PushKey | null): void => {
+    this.setState({ notificationKey });
+  };
+
+  render(): ComponentChildren {
+    return <PageRouter url={this.state.url} onNavigate={this.onNavigate} />;
+  }
+}

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { render } from 'preact';
+import { parseHashFields } from './Start';
+import { installFakePhoneShell, type FakePhoneShell } from '../../platform/fakes/shell';
+import { installFakeStorage } from '../../platform/fakes/storage';
+import { startTestServer, waitFor, type TestServer } from '../../test/server';
+
+describe('parseHashFields', () => {
+  it.each([
+    ['#a=1&b&m=x=y', { a: '1', b: true, m: 'x' }],
+    ['', {}],
+    ['#', {}],
+    ['#a=1&a=2', { a: '2' }],
+    ['#q=%20x', { q: '%20x' }],
+  ])('%j', (hash, fields) => {
+    expect({ ...parseHashFields(hash) }).toEqual(fields);
+  });
+});
+
+describe('start-up in the phone shell', () => {
+  let server: TestServer;
+  let shell: FakePhoneShell;
+  let root: HTMLElement;
+  const log = vi.spyOn(console, 'log');
+
+  beforeAll(async () => {
+    server = await startTestServer({ '/v1/user/self': { name: 'nobody' } });
+    globalThis.apiHost = server.origin;
+    installFakeStorage();
+    shell = installFakePhoneShell({ universalLinks: true });
+    root = document.createElement('div');
+    root.id = 'root';
+    document.body.appendChild(root);
+    history.replaceState({}, '', '/#a=1&b');
+    vi.resetModules();
+    await import('./Start');
+  });
+
+  afterAll(async () => {
+    render(null, root);
+    shell.uninstall();
+    globalThis.app = undefined;
+    globalThis.pageRouter = undefined;
+    globalThis.apiHost = undefined;
+    await server.close();
+    log.mockRestore();
+  });
+
+  it('draws the application, fills the state and publishes the global names', async () => {
+    const app = globalThis.app!;
+    expect(app).toBeDefined();
+    expect(globalThis.pageRouter).toBeDefined();
+    expect({ ...globalThis.hashFields }).toEqual({ a: '1', b: true });
+    expect(app.state.url).toBe('/');
+    expect(app.state.email).toMatch(/^[bcdfghj-np-tv-zBCDFGHJ-NP-TV-Z0-9]{5}@localhost$/);
+    await waitFor(() => server.requests.includes('/v1/user/self'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The answer has no id: nobody is signed in.
+    expect(app.state.user).toBeNull();
+    expect('realUser' in app.state).toBe(false);
+  });
+
+  it('locks the orientation to portrait once the device is ready', () => {
+    shell.fireDeviceReady();
+    expect(log).toHaveBeenCalledWith('Locking orientation');
+    expect(shell.locks).toEqual(['portrait']);
+  });
+
+  it('ends push registration in null without a push plugin, and again on resume', async () => {
+    await waitFor(() => globalThis.app!.state.notificationKey !== undefined);
+    expect(globalThis.app!.state.notificationKey).toBeNull();
+    globalThis.app!.setState({ notificationKey: undefined });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(globalThis.app!.state.notificationKey).toBeUndefined();
+    shell.fireResume();
+    await waitFor(() => globalThis.app!.state.notificationKey !== undefined);
+    expect(globalThis.app!.state.notificationKey).toBeNull();
+  });
+
+  it('takes the mailbox key of an opening share link, and ignores other links', async () => {
+    const page = globalThis.pageRouter!.page;
+    shell.openLink('https://notify.example/app/share/abc12');
+    await waitFor(() => globalThis.app!.state.email === 'abc12@localhost');
+    expect(localStorage.getItem('email')).toContain('abc12@localhost');
+    // Not a navigation: the same page stays chosen.
+    expect(globalThis.pageRouter!.page).toBe(page);
+
+    shell.openLink('https://notify.example/app/share/k9/app/share/rest?x=1');
+    await waitFor(() => globalThis.app!.state.email === 'k9@localhost');
+
+    shell.openLink('https://notify.example/settings');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(globalThis.app!.state.email).toBe('k9@localhost');
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * A stand-in for the Cordova Firebase messaging plugin, `cordova.plugins.firebase.messaging`.
+ * Like the plugin, it keeps every message handler it is given. Self-contained (no imports, no
+ * outside names), so a browser test can hand it to `page.addInitScript`; the controls are also
+ * left on the global object as `__fakePushBridge`. Install the fake phone shell as well: the
+ * bridge waits for its "deviceready".
+ */
+
+export interface FakePushBridgeOptions {
+  token?: string;
+  refusePermission?: boolean;
+  failToken?: boolean;
+}
+
+export type FakeMessageHandler = (data: Record<string, unknown>) => void;
+
+export interface FakePushBridge {
+  /** The token the next `getToken` gives; change it between runs. */
+  token: string;
+  refusePermission: boolean;
+  failToken: boolean;
+  /** The options of every permission request. */
+  permissionRequests: unknown[];
+  foregroundHandlers: FakeMessageHandler[];
+  backgroundHandlers: FakeMessageHandler[];
+  sendForeground(data: Record<string, unknown>): void;
+  sendBackground(data: Record<string, unknown>): void;
+  uninstall(): void;
+}
+
+export function installFakePushBridge(options: FakePushBridgeOptions = {}): FakePushBridge {
+  type Plugins = { firebase?: { messaging?: unknown } };
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const addedCordova = !globals.cordova;
+  if (addedCordova) globals.cordova = { platformId: 'android', plugins: {} };
+  const cordova = globals.cordova as { plugins?: Plugins };
+  const plugins = (cordova.plugins ??= {});
+
+  const controls: FakePushBridge = {
+    token: options.token ?? 'fake-fcm-token',
+    refusePermission: Boolean(options.refusePermission),
+    failToken: Boolean(options.failToken),
+    permissionRequests: [],
+    foregroundHandlers: [],
+    backgroundHandlers: [],
+    sendForeground: (data) => controls.foregroundHandlers.forEach((handler) => handler(data)),
+    sendBackground: (data) => controls.backgroundHandlers.forEach((handler) => handler(data)),
+    uninstall() {
+      delete plugins.firebase;
+      if (addedCordova) delete globals.cordova;
+      delete globals.__fakePushBridge;
+    },
+  };
+  plugins.firebase = {
+    messaging: {
+      onMessage: (handler: FakeMessageHandler) => void controls.foregroundHandlers.push(handler),
+      onBackgroundMessage: (handler: FakeMessageHandler) => void controls.backgroundHandlers.push(handler),
+      requestPermission(requestOptions: unknown) {
+        controls.permissionRequests.push(requestOptions);
+        return controls.refusePermission ? Promise.reject(new Error('Notifications permission was denied')) : Promise.resolve();
+      },
+      getToken: () => (controls.failToken ? Promise.reject(new Error('No token available')) : Promise.resolve(controls.token)),
+    },
+  };
+  globals.__fakePushBridge = controls;
+  return controls;
+}

@@ -1,0 +1,70 @@
+// The app's start-up cost: gzip size of what the first screen loads, and the time to expand and
+// draw each built-in page description in Chromium (median of many runs).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import http from 'node:http';
+import { join, extname, normalize } from 'node:path';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = join(root, 'app/dist');
+const batches = 31;
+const runs = Number(process.env.BENCH_RUNS || 50);
+
+// 1. The production build and what its start page loads before the first screen.
+const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const startPage = readFileSync(join(dist, 'index.html'), 'utf8');
+const loaded = [...startPage.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref)="([^"]+)"/g)].map((match) => match[1].split('?')[0]);
+let jsTotal = 0;
+let cssTotal = 0;
+console.log('First screen, gzip (default level):');
+for (const path of loaded) {
+  const bytes = readFileSync(join(dist, path));
+  const gzipped = gzipSync(bytes).length;
+  if (path.endsWith('.css')) cssTotal += gzipped;
+  else jsTotal += gzipped;
+  console.log(`  ${path.padEnd(40)} ${String(bytes.length).padStart(8)} B raw  ${String(gzipped).padStart(7)} B gzip`);
+}
+console.log(`  JavaScript total ${(jsTotal / 1024).toFixed(1)} KiB gzip, CSS total ${(cssTotal / 1024).toFixed(1)} KiB gzip (fonts and icons not counted)`);
+
+// 2. Drawing times, from a bench build that exposes the Canvas renderer.
+const out = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+try {
+  const { build: viteBuild } = await import('vite');
+  await viteBuild({ configFile: join(root, 'app/vite.config.ts'), root: join(root, 'bench/canvas'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  const server = http.createServer((req, res) => {
+    const file = normalize(join(out, new URL(req.url, 'http://x').pathname));
+    const path = file.startsWith(out) && existsSync(file) && statSync(file).isFile() ? file : join(out, 'index.html');
+    res.writeHead(200, { 'Content-Type': { '.js': 'text/javascript', '.css': 'text/css' }[extname(path)] ?? 'text/html' });
+    res.end(readFileSync(path));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { chromium } = await import('playwright-core');
+  const executablePath = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.waitForFunction(() => 'measure' in window);
+  const figures = await page.evaluate(([b, r]) => window.measure(b, r), [batches, runs]);
+  console.log(`\nExpand and draw each built-in page description once, Chromium, median and p90 of ${batches} batches of ${runs} drawings:`);
+  const show = (timing) => `median ${timing.medianMillis.toFixed(3)} ms, p90 ${timing.p90Millis.toFixed(3)} ms`;
+  for (const figure of figures) {
+    const label = `  page ${String(figure.id).padStart(2)} ${figure.url.padEnd(20)}`;
+    if (figure.full) {
+      console.log(`${label} ${show(figure.full)}`);
+    } else {
+      console.log(`${label} not drawable yet (${figure.error})`);
+      console.log(`  ${''.padEnd(28)} with its missing modules as empty blocks: ${show(figure.shellOnly)}`);
+    }
+  }
+  await browser.close();
+  server.close();
+} finally {
+  rmSync(out, { recursive: true, force: true });
+}

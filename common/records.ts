@@ -1,0 +1,153 @@
+/**
+ * The shapes that the application and the notification service both speak.
+ * Types only: nothing here runs, so either side can import it without pulling in the other.
+ */
+
+/** A user record as "user/self" answers it; only `id` is relied on. */
+export interface UserRecord {
+  id: number;
+  [field: string]: unknown;
+}
+
+/** One screen: the built-in page table and the service's "page/list" hold these. */
+export interface PageRecord {
+  id: number;
+  /** Path pattern such as "/notifications/:id"; shortened in place when the router builds its tree. */
+  url: string;
+  /** The page description as JSON text. */
+  bodyJson: string;
+  type: 'Page';
+  userId: number;
+  creatorUser: UserRecord | null;
+  createdUtc: string;
+  editedUtc: string;
+}
+
+/** Any list answer of the service. */
+export interface ListAnswer<T> {
+  results: T[];
+}
+
+/** The push token of one installation and where it came from. */
+export interface PushKey {
+  registrationId: string;
+  registrationType: 'firebase' | 'web';
+}
+
+/** The service's record of one installation, kept on the device under "device". */
+export interface DeviceRecord {
+  id: number;
+  email: string;
+  notificationKey: string | null;
+  notificationKeyType: 'firebase' | 'web' | null;
+  [field: string]: unknown;
+}
+
+/** Body of the device creation request "device/" (lower camel case). */
+export interface DeviceCreateBody {
+  email: string;
+  notificationKey?: string;
+  notificationKeyType?: 'firebase' | 'web';
+}
+
+/** Body of the device update request "device/" + id (upper camel case, in this order). */
+export interface DeviceUpdateBody {
+  NotificationKey: string | null;
+  Email: string;
+  NotificationKeyType: 'firebase' | 'web' | null;
+}
+
+/** The Firebase project a browser build registers its web pushes with. */
+export interface WebPushConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/**
+ * What a deployment tells the app through the settings script of the start page
+ * (`window.deployment`). Every field is optional: without it the app uses its own origin
+ * for service requests and share links and "localhost" as the mail domain.
+ */
+export interface DeploymentSettings {
+  /** Domain at which the service receives alert mail, such as "alerts.example.com". */
+  mailDomain?: string;
+  /** Scheme and host of the service's public web site; share links start with it. */
+  shareOrigin?: string;
+  /** Address of the set-up guide that onboarding links to. */
+  guideUrl?: string;
+  /** Firebase web configuration, when the deployment sends web pushes through Firebase. */
+  webPush?: WebPushConfig;
+}
+
+/** The service's facts about one reference code, the notification's `reference`. */
+export interface ReferenceRecord {
+  /** The code, or a pattern whose "x" positions stand for any character (such as "cf14xx"). */
+  refCode: string;
+  /** Severity level 1 ("Service") to 4 ("Acute"). */
+  severity?: number;
+  description?: string;
+  section?: string;
+  referenceDocument?: string;
+  hostReport?: 0 | 1 | boolean;
+  /** The code carries a box and drive location from its fourth character on. */
+  hasLocation?: 0 | 1 | boolean;
+  storageAdvisorEmbedded?: 0 | 1 | boolean;
+  servicePersonnel?: 0 | 1 | boolean;
+  ctl?: 0 | 1 | boolean;
+  errorDetected?: 0 | 1 | boolean;
+  encFailure?: 0 | 1 | boolean;
+}
+
+/** One notification as "notification/list" and "notification/" + id answer it. */
+export interface NotificationRecord {
+  /** Random whole number below 2^53; also the `NotificationId` of push messages. */
+  id: number;
+  type: 'Notification';
+  /** The alert's headline. */
+  detail: string;
+  machine?: string;
+  serial?: string;
+  refCode?: string;
+  action?: string;
+  /** UTC without zone designator, such as "2019-07-25T15:16:00". */
+  createdUtc: string;
+  /** The reference record of `refCode`; an empty record when the code is missing or unknown. */
+  reference?: ReferenceRecord | Record<string, never>;
+}
+
+/** Order of a list request. */
+export interface FilterSort {
+  field: string;
+  direction?: 'asc' | 'desc';
+}
+
+/** Body of a list request such as "notification/list". */
+export interface FilterRecord {
+  pageSize?: number;
+  sort?: FilterSort;
+  /** Field name (upper camel case, such as `Email`) to required value, or an and/or list. */
+  where?: Record<string, unknown> | unknown[];
+}
+
+/** What the application sends on the live-update socket. */
+export type LiveClientMessage =
+  | { type: 'AddEventListener'; name: string }
+  | { type: 'RemoveEventListener'; name: string };
+
+/** What the service sends on the live-update socket: a record of a subscribed type. */
+export interface LiveServiceMessage<T = unknown> {
+  /** The subscribed message type, such as "NotificationCreate?Email=" + mailbox key. */
+  type: string;
+  entity: T;
+}
+
+/** The status message the application's socket module makes itself (never sent by the service). */
+export interface LiveStatusMessage {
+  type: 'status';
+  connected: boolean;
+}

@@ -1,0 +1,57 @@
+/**
+ * The one error type that crosses the service's borders. It carries its own HTTP answer, so a
+ * route only says what went wrong and the error handler turns it into a JSON body.
+ */
+export class ServiceError extends Error {
+  /**
+   * @param statusCode the HTTP status of the answer
+   * @param code short machine-readable name, sent as `error`
+   * @param message the sentence sent as `message`
+   * @param headers extra answer headers, such as Retry-After
+   */
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+
+  /** The JSON body of the answer. */
+  toJSON(): { error: string; message: string } {
+    return { error: this.code, message: this.message };
+  }
+}
+
+/** Every error the service answers with, in one place. */
+export const errors = {
+  invalidJson: () => new ServiceError(400, 'invalid-json', 'The request body is not valid JSON.'),
+  invalidBody: (why: string) => new ServiceError(400, 'invalid-body', why),
+  invalidFilter: (why: string) => new ServiceError(400, 'invalid-filter', why),
+  unsupportedMediaType: () =>
+    new ServiceError(415, 'unsupported-media-type', 'Send the request body as application/json.'),
+  bodyTooLarge: () => new ServiceError(413, 'body-too-large', 'The request body is too large.'),
+  notFound: (what = 'Nothing is found at this path.') => new ServiceError(404, 'not-found', what),
+  notSignedIn: () => new ServiceError(401, 'not-signed-in', 'Nobody is signed in.'),
+  originNotAllowed: () => new ServiceError(403, 'origin-not-allowed', 'This origin may not call the service.'),
+  tooManyRequests: (retryAfterSeconds: number) =>
+    new ServiceError(429, 'too-many-requests', 'Too many requests; try again shortly.', {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+    }),
+  tooManyMailboxes: () =>
+    new ServiceError(
+      429,
+      'too-many-mailboxes',
+      'This client has looked up too many different mailboxes today.',
+      { 'retry-after': '3600' },
+    ),
+  startPageMissing: () =>
+    new ServiceError(
+      503,
+      'app-not-built',
+      'The app has not been built: run "npm run build" at the repository root, then reload.',
+    ),
+  internal: () => new ServiceError(500, 'internal', 'The service failed to answer; the log says why.'),
+} as const;

@@ -1,0 +1,313 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { NotificationRecord, ReferenceRecord } from '../../../common/records.ts';
+import { liveSocketPath } from '../../../common/paths.ts';
+import type { Config } from '../config.ts';
+import { errors, ServiceError } from '../errors.ts';
+import type { Store, StoredDevice, StoredNotification, PushKeyType } from '../store/Store.ts';
+import { utcText } from '../time.ts';
+import { notificationQuery } from './filter.ts';
+import { MailboxLookupLimiter, RateLimiter } from './limits.ts';
+import {
+  androidAssociation,
+  appleAssociation,
+  findAppFile,
+  readStartPage,
+  settingsScript,
+} from './startPage.ts';
+
+/** Largest JSON body of a /v1/ request; filters and device records are tiny. */
+const bodyLimitBytes = 64 * 1024;
+/** Longest mailbox address or push token kept. */
+const maxAddressLength = 320;
+const maxPushKeyLength = 4096;
+/** How long browsers may keep a preflight answer. */
+const preflightMaxAgeSeconds = 600;
+
+/** Finds the reference record of a code. */
+export interface ReferenceFinder {
+  find(code: string | undefined): ReferenceRecord | undefined;
+}
+
+export type AppConfig = Pick<
+  Config,
+  | 'mailDomain'
+  | 'publicOrigin'
+  | 'allowedOrigins'
+  | 'guideUrl'
+  | 'appId'
+  | 'androidCertFingerprints'
+  | 'rateLimit'
+  | 'mailboxLookupLimit'
+  | 'trustProxy'
+  | 'appDist'
+>;
+
+export interface AppOptions {
+  store: Store;
+  references: ReferenceFinder;
+  config: AppConfig;
+  /** Log requests and errors through Fastify's logger. */
+  logger?: boolean;
+  /** Clock of the limits, for tests. */
+  now?: () => number;
+}
+
+/** The notification record as the app reads it. */
+export function notificationRecord(stored: StoredNotification, references: ReferenceFinder): NotificationRecord {
+  const record: NotificationRecord = {
+    id: stored.id,
+    type: 'Notification',
+    detail: stored.detail,
+    createdUtc: utcText(stored.createdMillis),
+    // The list leaves out records without a reference, so an unknown code gets an empty one.
+    reference: references.find(stored.refCode) ?? {},
+  };
+  if (stored.machine !== undefined) record.machine = stored.machine;
+  if (stored.serial !== undefined) record.serial = stored.serial;
+  if (stored.refCode !== undefined) record.refCode = stored.refCode;
+  if (stored.action !== undefined) record.action = stored.action;
+  return record;
+}
+
+function deviceRecord(device: StoredDevice) {
+  return {
+    id: device.id,
+    email: device.email,
+    notificationKey: device.notificationKey,
+    notificationKeyType: device.notificationKeyType,
+  };
+}
+
+/** An id from a path: a whole number below 2^53, else no record can have it. */
+function pathId(raw: string): number {
+  if (!/^\d{1,16}$/.test(raw)) throw errors.notFound('There is no record with this id.');
+  const id = Number(raw);
+  if (id < 1 || !Number.isSafeInteger(id)) throw errors.notFound('There is no record with this id.');
+  return id;
+}
+
+function bodyRecord(body: unknown): Record<string, unknown> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw errors.invalidBody('The body must be a JSON record.');
+  return body as Record<string, unknown>;
+}
+
+function optionalText(value: unknown, name: string, maxLength: number): string | null | undefined {
+  if (value === undefined || value === null) return value;
+  if (typeof value !== 'string' || value.length > maxLength) {
+    throw errors.invalidBody(`"${name}" must be a text of at most ${maxLength} characters.`);
+  }
+  return value;
+}
+
+function keyType(value: unknown, name: string): PushKeyType | null | undefined {
+  if (value === undefined || value === null) return value;
+  if (value !== 'firebase' && value !== 'web') throw errors.invalidBody(`"${name}" must be "firebase", "web" or null.`);
+  return value;
+}
+
+function requiredAddress(value: unknown, name: string): string {
+  const text = optionalText(value, name, maxAddressLength);
+  if (!text) throw errors.invalidBody(`"${name}" must hold the mailbox address.`);
+  return text;
+}
+
+/** Fastify's own errors for unreadable bodies, mapped onto ours. */
+function toServiceError(error: FastifyError): ServiceError {
+  if (error instanceof ServiceError) return error;
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return errors.unsupportedMediaType();
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return errors.bodyTooLarge();
+  }
+  if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP_')) return errors.invalidJson();
+  if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
+    return new ServiceError(error.statusCode ?? 400, 'bad-request', error.message);
+  }
+  return errors.internal();
+}
+
+function send(reply: FastifyReply, error: ServiceError): FastifyReply {
+  return reply.code(error.statusCode).headers(error.headers).type('application/json; charset=utf-8').send(error.toJSON());
+}
+
+/**
+ * Builds the HTTP side of the service: the JSON interface under /v1/, the start page and the
+ * built app, and the link association files. Listening is the caller's business.
+ */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { store, references, config } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: bodyLimitBytes,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    // Ids are checked by the routes; a long path is no error of ours.
+    routerOptions: { maxParamLength: 500 },
+  });
+  const rateLimiter = new RateLimiter(config.rateLimit, options.now);
+  const lookupLimiter = new MailboxLookupLimiter(config.mailboxLookupLimit, options.now);
+  const allowedOrigins = new Set(config.allowedOrigins);
+
+  const ownOrigin = (): string => {
+    if (config.publicOrigin) return config.publicOrigin;
+    const address = app.server.address() as AddressInfo | null;
+    return `http://localhost:${address?.port ?? 8080}`;
+  };
+
+  app.decorate('lookupLimiter', lookupLimiter);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = toServiceError(error);
+    if (answer.statusCode >= 500) request.log.error(error);
+    return send(reply, answer);
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]!;
+    if (path.startsWith('/v1/') || path === '/v1' || path.startsWith(liveSocketPath) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return send(reply, errors.notFound());
+    }
+    const file = await findAppFile(config.appDist, path);
+    if (file) {
+      reply
+        .type(file.contentType)
+        .header('content-length', file.size)
+        .header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      return reply.send(file.open());
+    }
+    const page = await readStartPage(config.appDist);
+    if (page === undefined) return send(reply, errors.startPageMissing());
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  });
+
+  app.get('/settings.js', async (_request, reply) => {
+    const deployment = {
+      mailDomain: config.mailDomain,
+      shareOrigin: ownOrigin(),
+      ...(config.guideUrl ? { guideUrl: config.guideUrl } : {}),
+    };
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript(deployment));
+  });
+
+  app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    if (!config.appId) throw errors.notFound('No application identifier is configured.');
+    return reply.type('application/json').send(appleAssociation(config.appId));
+  });
+
+  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    if (!config.appId) throw errors.notFound('No application identifier is configured.');
+    return reply.type('application/json').send(androidAssociation(config.appId, config.androidCertFingerprints));
+  });
+
+  app.register(
+    async (v1) => {
+      v1.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+        const origin = request.headers.origin;
+        if (origin && allowedOrigins.has(origin)) {
+          reply
+            .header('access-control-allow-origin', origin)
+            .header('access-control-allow-credentials', 'true')
+            .header('vary', 'Origin');
+        }
+        if (request.method === 'OPTIONS') return;
+        const waitSeconds = rateLimiter.take(request.ip);
+        if (waitSeconds > 0) throw errors.tooManyRequests(waitSeconds);
+      });
+
+      // Preflight of a cross-origin call; only configured origins get the allowing headers.
+      v1.options('/*', async (request, reply) => {
+        const origin = request.headers.origin;
+        if (!origin || !allowedOrigins.has(origin)) throw errors.originNotAllowed();
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+          .header('access-control-allow-headers', 'Content-Type, Accept, Phantom-As, Version, Token')
+          .header('access-control-max-age', String(preflightMaxAgeSeconds))
+          .send();
+      });
+
+      v1.get('/user/self', async () => {
+        throw errors.notSignedIn();
+      });
+
+      v1.get('/page/list', async () => ({ results: await store.listPages() }));
+
+      v1.get<{ Params: { name: string } }>('/canvas/:name', async (request) => {
+        const canvas = await store.getCanvas(request.params.name);
+        if (!canvas) throw errors.notFound('There is no description with this name.');
+        return canvas;
+      });
+
+      v1.post('/device/', async (request) => {
+        const body = bodyRecord(request.body);
+        const notificationKey = optionalText(body.notificationKey, 'notificationKey', maxPushKeyLength) ?? null;
+        const device = await store.createDevice({
+          email: requiredAddress(body.email, 'email'),
+          notificationKey,
+          notificationKeyType: notificationKey === null ? null : (keyType(body.notificationKeyType, 'notificationKeyType') ?? null),
+        });
+        return deviceRecord(device);
+      });
+
+      v1.post<{ Params: { id: string } }>('/device/:id', async (request) => {
+        const id = pathId(request.params.id);
+        const body = bodyRecord(request.body);
+        const email = body.Email === undefined ? undefined : requiredAddress(body.Email, 'Email');
+        const device = await store.updateDevice(id, {
+          email,
+          notificationKey: optionalText(body.NotificationKey, 'NotificationKey', maxPushKeyLength),
+          notificationKeyType: keyType(body.NotificationKeyType, 'NotificationKeyType'),
+        });
+        if (!device) throw errors.notFound('There is no device with this id.');
+        return deviceRecord(device);
+      });
+
+      v1.post('/notification/list', async (request) => {
+        const query = notificationQuery(request.body);
+        if (!lookupLimiter.allow(request.ip, query.email)) throw errors.tooManyMailboxes();
+        const stored = await store.listNotifications(query);
+        return { results: stored.map((item) => notificationRecord(item, references)) };
+      });
+
+      v1.get<{ Params: { id: string } }>('/notification/:id', async (request) => {
+        const stored = await store.getNotification(pathId(request.params.id));
+        if (!stored) throw errors.notFound('There is no notification with this id.');
+        return notificationRecord(stored, references);
+      });
+
+      v1.delete<{ Params: { id: string } }>('/notification/:id', async (request) => {
+        const stored = await store.deleteNotification(pathId(request.params.id));
+        if (!stored) throw errors.notFound('There is no notification with this id.');
+        return notificationRecord(stored, references);
+      });
+
+      v1.get('/referencecode/list', async () => ({ results: await store.listReferenceCodes() }));
+
+      v1.get<{ Params: { key: string } }>('/navmenu/key/:key', async (request) => {
+        const entries = await store.getNavMenu({ key: request.params.key });
+        if (!entries) throw errors.notFound('There is no menu with this key.');
+        return { results: entries };
+      });
+
+      v1.get<{ Params: { id: string } }>('/navmenu/:id', async (request) => {
+        const entries = await store.getNavMenu({ id: pathId(request.params.id) });
+        if (!entries) throw errors.notFound('There is no menu with this id.');
+        return { results: entries };
+      });
+    },
+    { prefix: '/v1' },
+  );
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The mailbox lookup limit, shared with the live-update socket's subscriptions. */
+    lookupLimiter: MailboxLookupLimiter;
+  }
+}

@@ -1,0 +1,149 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { liveSocketPath } from '../../../common/paths.ts';
+
+/** Largest message a client may send; subscriptions are a few dozen bytes. */
+const maxPayloadBytes = 16 * 1024;
+/** Most message types one connection may subscribe to. */
+const maxSubscriptions = 100;
+
+export interface LiveHubOptions {
+  /** Between pings; a connection that missed the previous pong is dropped. */
+  pingIntervalMillis?: number;
+  /** Whether a browser page of this origin may open the socket. */
+  isOriginAllowed: (origin: string, request: IncomingMessage) => boolean;
+  /** The client a connection belongs to, for the limits. */
+  clientOf: (request: IncomingMessage) => string;
+  /** Whether `client` may subscribe to `type`; a refusal is answered with an error message. */
+  allowSubscription?: (client: string, type: string) => boolean;
+}
+
+interface Connection {
+  socket: WebSocket;
+  client: string;
+  types: Set<string>;
+  alive: boolean;
+}
+
+/**
+ * The live-update socket: clients subscribe to message types with AddEventListener and
+ * RemoveEventListener, and `publish` sends a record to every subscriber of its type.
+ */
+export class LiveHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxPayloadBytes });
+  private readonly byType = new Map<string, Set<Connection>>();
+  private readonly connections = new Set<Connection>();
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(private readonly options: LiveHubOptions) {
+    this.pinger = setInterval(() => this.ping(), options.pingIntervalMillis ?? 30_000);
+    this.pinger.unref();
+  }
+
+  /** Takes over upgrade requests for the socket's path on `server`. */
+  attach(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = (request.url ?? '').split('?')[0];
+      if (path !== liveSocketPath && path !== liveSocketPath.slice(0, -1)) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      const origin = request.headers.origin;
+      if (origin && !this.options.isOriginAllowed(origin, request)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, this.options.clientOf(request)));
+    });
+  }
+
+  private accept(socket: WebSocket, client: string): void {
+    const connection: Connection = { socket, client, types: new Set(), alive: true };
+    this.connections.add(connection);
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      this.handle(connection, data.toString());
+    });
+    socket.on('close', () => this.drop(connection));
+    socket.on('error', () => this.drop(connection));
+  }
+
+  private handle(connection: Connection, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    const { type, name } = message as { type?: unknown; name?: unknown };
+    if (typeof name !== 'string' || name === '') return;
+    if (type === 'AddEventListener') {
+      if (connection.types.has(name)) return;
+      const allowed =
+        connection.types.size < maxSubscriptions &&
+        (this.options.allowSubscription?.(connection.client, name) ?? true);
+      if (!allowed) {
+        connection.socket.send(JSON.stringify({ type: 'error', name, error: 'subscription-refused' }));
+        return;
+      }
+      connection.types.add(name);
+      const subscribers = this.byType.get(name) ?? new Set();
+      subscribers.add(connection);
+      this.byType.set(name, subscribers);
+    } else if (type === 'RemoveEventListener') {
+      this.unsubscribe(connection, name);
+    }
+  }
+
+  private unsubscribe(connection: Connection, type: string): void {
+    connection.types.delete(type);
+    const subscribers = this.byType.get(type);
+    if (!subscribers) return;
+    subscribers.delete(connection);
+    if (subscribers.size === 0) this.byType.delete(type);
+  }
+
+  private drop(connection: Connection): void {
+    if (!this.connections.delete(connection)) return;
+    for (const type of connection.types) this.unsubscribe(connection, type);
+  }
+
+  private ping(): void {
+    for (const connection of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        this.drop(connection);
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+
+  /** Sends `entity` under `type` to every subscriber of that type; gives how many got it. */
+  publish(type: string, entity: unknown): number {
+    const subscribers = this.byType.get(type);
+    if (!subscribers) return 0;
+    const text = JSON.stringify({ type, entity });
+    for (const connection of subscribers) connection.socket.send(text);
+    return subscribers.size;
+  }
+
+  /** How many connections are open (for tests and diagnostics). */
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  close(): void {
+    clearInterval(this.pinger);
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+    this.byType.clear();
+    this.wss.close();
+  }
+}

@@ -1,0 +1,146 @@
+import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { NotificationRecord } from '../../common/records.ts';
+import { loadConfig, type Config } from './config.ts';
+import { buildApp, notificationRecord } from './http/buildApp.ts';
+import { LiveHub } from './live/LiveHub.ts';
+import { MailReceiver } from './mail/MailReceiver.ts';
+import type { AlertFields } from './mail/readAlert.ts';
+import { ReferenceLibrary, seedSampleReferences } from './references/ReferenceLibrary.ts';
+import { SqliteStore } from './store/SqliteStore.ts';
+import type { Store } from './store/Store.ts';
+
+export { loadConfig, type Config } from './config.ts';
+export { buildApp } from './http/buildApp.ts';
+export type { Store } from './store/Store.ts';
+
+/** The live message type under which new notifications of a mailbox key are published. */
+export function notificationCreateType(key: string): string {
+  return `NotificationCreate?Email=${key}`;
+}
+
+export interface StartOptions {
+  /** Settings; whatever is left out comes from `loadConfig({})` (the defaults). */
+  config?: Partial<Config>;
+  /** A store to use instead of the SQLite file in `config.dataDir`. */
+  store?: Store;
+  /** Between live-socket pings. */
+  livePingIntervalMillis?: number;
+  /** Log HTTP requests. */
+  logger?: boolean;
+  /** Called for every notification once it is committed (push delivery hooks in here). */
+  onFiled?: (key: string, record: NotificationRecord) => void;
+}
+
+/** A running service. */
+export interface RunningService {
+  config: Config;
+  /** Origin of the web side, such as http://127.0.0.1:8080. */
+  webUrl: string;
+  smtpHost: string;
+  smtpPort: number;
+  store: Store;
+  app: FastifyInstance;
+  live: LiveHub;
+  references: ReferenceLibrary;
+  /** Stops both servers and closes the store. */
+  close(): Promise<void>;
+}
+
+function clientFromSocket(config: Config) {
+  return (request: IncomingMessage): string => {
+    const forwarded = request.headers['x-forwarded-for'];
+    if (config.trustProxy !== false && typeof forwarded === 'string') {
+      const hops = forwarded.split(',').map((hop) => hop.trim()).filter(Boolean);
+      if (typeof config.trustProxy === 'number') {
+        return hops[Math.max(0, hops.length - config.trustProxy)] ?? request.socket.remoteAddress ?? '';
+      }
+      if (hops[0]) return hops[0];
+    }
+    return request.socket.remoteAddress ?? '';
+  };
+}
+
+/**
+ * Starts the whole service in this process: the store (SQLite in `dataDir` unless one is
+ * given), the HTTP side with the live-update socket, and the SMTP side. Ports 0 pick free ones.
+ */
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const config: Config = { ...loadConfig({}), ...options.config };
+  const store = options.store ?? new SqliteStore({ dataDir: config.dataDir });
+  let app: FastifyInstance | undefined;
+  let live: LiveHub | undefined;
+  let mail: MailReceiver | undefined;
+  const references = new ReferenceLibrary(store);
+  try {
+    await seedSampleReferences(store);
+    await references.start();
+
+    app = buildApp({ store, references, config, logger: options.logger });
+    const lookupLimiter = app.lookupLimiter;
+    const clientOf = clientFromSocket(config);
+    live = new LiveHub({
+      pingIntervalMillis: options.livePingIntervalMillis,
+      clientOf,
+      isOriginAllowed: (origin, request) => {
+        if (config.allowedOrigins.includes(origin)) return true;
+        if (config.publicOrigin === origin) return true;
+        // A page of our own origin: the Origin's host is the host the socket was asked on.
+        try {
+          return new URL(origin).host === request.headers.host;
+        } catch {
+          return false;
+        }
+      },
+      allowSubscription: (client, type) => {
+        const prefix = notificationCreateType('');
+        return !type.startsWith(prefix) || lookupLimiter.allow(client, type.slice(prefix.length));
+      },
+    });
+    live.attach(app.server);
+    await app.listen({ port: config.port, host: config.host });
+    const webPort = (app.server.address() as AddressInfo).port;
+
+    const hub = live;
+    const fileAlert = async (keys: string[], alert: AlertFields): Promise<void> => {
+      const stored = await store.addNotifications(keys.map((key) => ({ email: key, ...alert })));
+      for (const item of stored) {
+        const record = notificationRecord(item, references);
+        hub.publish(notificationCreateType(item.email), record);
+        options.onFiled?.(item.email, record);
+      }
+    };
+    mail = new MailReceiver({ mailDomain: config.mailDomain, fileAlert });
+    const smtpPort = await mail.listen(config.smtpPort, config.host);
+
+    const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+    const started = { app, live, mail };
+    let closing: Promise<void> | undefined;
+    return {
+      config: { ...config, port: webPort, smtpPort },
+      webUrl: `http://${urlHost}:${webPort}`,
+      smtpHost: config.host,
+      smtpPort,
+      store,
+      app,
+      live,
+      references,
+      close: () =>
+        (closing ??= (async () => {
+          await started.mail.close();
+          started.live.close();
+          await started.app.close();
+          references.stop();
+          await store.close();
+        })()),
+    };
+  } catch (error) {
+    await mail?.close().catch(() => {});
+    live?.close();
+    await app?.close().catch(() => {});
+    references.stop();
+    await store.close().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Store } from './Store.ts';
+
+/** Makes a fresh, empty store and says how to throw it away. */
+export type StoreFactory = () => Promise<{ store: Store; dispose: () => Promise<void> }>;
+
+/**
+ * The behaviour every store implementation must show. Each implementation's test file calls
+ * this with its own factory.
+ */
+export function runStoreCases(name: string, makeStore: StoreFactory): void {
+  describe(`${name}: shared store cases`, () => {
+    let store: Store;
+    let dispose: () => Promise<void>;
+
+    beforeEach(async () => {
+      ({ store, dispose } = await makeStore());
+    });
+    afterEach(async () => {
+      await dispose();
+    });
+
+    describe('notifications', () => {
+      it('files notifications with random, distinct ids below 2^53 and lists them newest first', async () => {
+        const stored = await store.addNotifications([
+          { email: 'aaaaa', detail: 'first', createdMillis: 1_000 },
+          { email: 'aaaaa', detail: 'third', createdMillis: 3_000 },
+          { email: 'aaaaa', detail: 'second', createdMillis: 2_000 },
+          { email: 'bbbbb', detail: 'other mailbox', createdMillis: 4_000 },
+        ]);
+        const ids = stored.map((item) => item.id);
+        expect(new Set(ids).size).toBe(4);
+        for (const id of ids) expect(Number.isSafeInteger(id) && id > 0).toBe(true);
+        // Random ids: consecutive filings are not neighbours.
+        expect(Math.abs(ids[1]! - ids[0]!)).toBeGreaterThan(1000);
+
+        const list = await store.listNotifications({ email: 'aaaaa', pageSize: 30, sortField: 'CreatedUtc', descending: true });
+        expect(list.map((item) => item.detail)).toEqual(['third', 'second', 'first']);
+        const oldest = await store.listNotifications({ email: 'aaaaa', pageSize: 2, sortField: 'CreatedUtc', descending: false });
+        expect(oldest.map((item) => item.detail)).toEqual(['first', 'second']);
+      });
+
+      it('keeps arrival order for notifications of the same millisecond', async () => {
+        await store.addNotifications([1, 2, 3].map((n) => ({ email: 'same', detail: `n${n}`, createdMillis: 5_000 })));
+        await store.addNotifications([{ email: 'same', detail: 'n4', createdMillis: 5_000 }]);
+        const list = await store.listNotifications({ email: 'same', pageSize: 10, sortField: 'CreatedUtc', descending: true });
+        expect(list.map((item) => item.detail)).toEqual(['n4', 'n3', 'n2', 'n1']);
+      });
+
+      it('matches the mailbox key exactly, case included', async () => {
+        await store.addNotifications([
+          { email: 'AbCdE', detail: 'upper' },
+          { email: 'abcde', detail: 'lower' },
+        ]);
+        const list = await store.listNotifications({ email: 'AbCdE', pageSize: 30, sortField: 'CreatedUtc', descending: true });
+        expect(list.map((item) => item.detail)).toEqual(['upper']);
+      });
+
+      it('gives back every field it was given, and leaves missing ones out', async () => {
+        const [full] = await store.addNotifications([
+          { email: 'k', detail: 'd', machine: 'm', serial: 's', refCode: 'r', action: 'a', createdMillis: 7 },
+        ]);
+        const [bare] = await store.addNotifications([{ email: 'k', detail: 'only a headline', createdMillis: 8 }]);
+        expect(await store.getNotification(full!.id)).toEqual({
+          id: full!.id, email: 'k', detail: 'd', machine: 'm', serial: 's', refCode: 'r', action: 'a', createdMillis: 7,
+        });
+        expect(await store.getNotification(bare!.id)).toEqual({ id: bare!.id, email: 'k', detail: 'only a headline', createdMillis: 8 });
+      });
+
+      it('files the writes of one moment together and answers each with its own records', async () => {
+        const [a, b] = await Promise.all([
+          store.addNotifications([{ email: 'x', detail: 'a1' }, { email: 'y', detail: 'a2' }]),
+          store.addNotifications([{ email: 'x', detail: 'b1' }]),
+        ]);
+        expect(a!.map((item) => item.detail)).toEqual(['a1', 'a2']);
+        expect(b!.map((item) => item.detail)).toEqual(['b1']);
+        const list = await store.listNotifications({ email: 'x', pageSize: 10, sortField: 'CreatedUtc', descending: false });
+        expect(list.map((item) => item.detail)).toEqual(['a1', 'b1']);
+      });
+
+      it('deletes a notification once and answers it; a second delete finds nothing', async () => {
+        const [item] = await store.addNotifications([{ email: 'k', detail: 'gone soon' }]);
+        expect((await store.deleteNotification(item!.id))?.detail).toBe('gone soon');
+        expect(await store.deleteNotification(item!.id)).toBeUndefined();
+        expect(await store.getNotification(item!.id)).toBeUndefined();
+      });
+    });
+
+    describe('devices', () => {
+      it('creates a device with a random id, updates its push key and finds it by address', async () => {
+        const device = await store.createDevice({ email: 'k@example.com', notificationKey: 'tok-1', notificationKeyType: 'web' });
+        expect(Number.isSafeInteger(device.id)).toBe(true);
+        const updated = await store.updateDevice(device.id, { notificationKey: null, notificationKeyType: null });
+        expect(updated).toMatchObject({ id: device.id, email: 'k@example.com', notificationKey: null, notificationKeyType: null });
+        expect((await store.devicesForAddress('k@example.com')).map((d) => d.id)).toEqual([device.id]);
+        expect(await store.devicesForAddress('K@example.com')).toEqual([]);
+      });
+
+      it('answers undefined when updating a device that does not exist', async () => {
+        expect(await store.updateDevice(12345, { notificationKey: 'x' })).toBeUndefined();
+      });
+    });
+
+    describe('pages, descriptions and menus', () => {
+      it('lists saved pages and finds descriptions and menus by name, id and key', async () => {
+        const page = await store.savePage({ url: '/forum', bodyJson: '{"module":"UI/Forum"}' });
+        expect(await store.listPages()).toEqual([page]);
+        await store.saveCanvas({ name: 'footer', bodyJson: '{}', data: { a: 1 } });
+        expect(await store.getCanvas('footer')).toEqual({ name: 'footer', bodyJson: '{}', data: { a: 1 } });
+        expect(await store.getCanvas('nope')).toBeUndefined();
+
+        const entries = [{ target: '/a', bodyJson: '"A"' }, { target: '/b', bodyJson: '"B"' }];
+        const id = await store.saveNavMenu({ key: 'user_edit', entries });
+        expect(await store.getNavMenu({ id })).toEqual(entries);
+        expect(await store.getNavMenu({ key: 'user_edit' })).toEqual(entries);
+        expect(await store.saveNavMenu({ key: 'user_edit', entries: entries.slice(1) })).toBe(id);
+        expect(await store.getNavMenu({ key: 'user_edit' })).toEqual(entries.slice(1));
+        expect(await store.getNavMenu({ key: 'other' })).toBeUndefined();
+      });
+    });
+
+    describe('reference codes', () => {
+      it('replaces records by code without regard to case and keeps flags as 1 and 0', async () => {
+        await store.saveReferenceCodes([{ refCode: 'cf14xx', severity: 1, encFailure: true, hostReport: 0 }]);
+        await store.saveReferenceCodes([{ refCode: 'CF14XX', severity: 2, encFailure: 1, hostReport: false, hasLocation: 0 }]);
+        expect(await store.listReferenceCodes()).toEqual([{ refCode: 'CF14XX', severity: 2, encFailure: 1, hostReport: 0 }]);
+      });
+
+      it('keeps meta values', async () => {
+        expect(await store.getMeta('k')).toBeUndefined();
+        await store.setMeta('k', 'v');
+        expect(await store.getMeta('k')).toBe('v');
+      });
+    });
+  });
+}

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import { loadConfig, type Config } from '../config.ts';
+
+/** A fresh folder under the system's temporary folder; `cleanup` removes it. */
+export function tempFolder(prefix = 'korvane-'): { path: string; cleanup: () => void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, cleanup: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Settings for a test service: free ports, the given data folder, limits off unless asked for. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    port: 0,
+    smtpPort: 0,
+    dataDir,
+    mailDomain: 'alerts.example.com',
+    rateLimit: 0,
+    mailboxLookupLimit: 0,
+    appDist: join(dataDir, 'no-app-here'),
+    ...overrides,
+  };
+}
+
+export interface SendResult {
+  /** The SMTP reply code of the final answer (250 when accepted). */
+  code: number;
+  response: string;
+  accepted: string[];
+  rejected: string[];
+}
+
+/** Sends one mail over SMTP with a real client and gives the server's answer, failures included. */
+export async function sendMail(
+  port: number,
+  mail: { to: string | string[]; subject?: string; text?: string; html?: string; raw?: string },
+): Promise<SendResult> {
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
+  try {
+    const info = await transport.sendMail({ from: 'console@dravik.example', ...mail });
+    return {
+      code: Number(String(info.response).slice(0, 3)),
+      response: info.response,
+      accepted: info.accepted.map(String),
+      rejected: info.rejected.map(String),
+    };
+  } catch (error) {
+    const failure = error as { responseCode?: number; response?: string; rejected?: string[] };
+    if (!failure.responseCode) throw error;
+    return { code: failure.responseCode, response: failure.response ?? '', accepted: [], rejected: failure.rejected ?? [] };
+  } finally {
+    transport.close();
+  }
+}
+
+/** Posts JSON to the service and gives the status and the parsed body. */
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : null };
+}
+
+/** The filter the notification list screen sends. */
+export function listFilter(key: string, pageSize = 30) {
+  return { pageSize, sort: { field: 'CreatedUtc', direction: 'desc' }, where: { Email: key } };
+}
