@@ -217,6 +217,10 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Reads of a large file go through memory mapping and a 64 MiB page cache instead of a
+    // system call per page; writes still go through the WAL with its flush.
+    this.db.pragma(`mmap_size = ${256 * 1024 * 1024}`);
+    this.db.pragma('cache_size = -65536');
     this.migrate();
     this.statements = this.prepare();
   }

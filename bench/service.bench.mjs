@@ -1,0 +1,165 @@
+/**
+ * Notification service benchmark: alert mails filed per second over SMTP (1 and 10 parallel
+ * connections, each mail counted when its 250 arrives, which is after the commit), and the
+ * time of "notification/list" (30 newest of one mailbox) at 1,000,000 notifications over
+ * 10,000 mailboxes, with the service's resident memory at that size.
+ *
+ * Settings: BENCH_MAILS (default 5000 per run), BENCH_NOTIFICATIONS (1000000),
+ * BENCH_MAILBOXES (10000), BENCH_LISTS (5000).
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import http from 'node:http';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serviceDir = join(root, 'service');
+const nodemailer = createRequire(join(serviceDir, 'package.json'))('nodemailer');
+
+const mails = Number(process.env.BENCH_MAILS ?? 5000);
+const notifications = Number(process.env.BENCH_NOTIFICATIONS ?? 1_000_000);
+const mailboxes = Number(process.env.BENCH_MAILBOXES ?? 10_000);
+const lists = Number(process.env.BENCH_LISTS ?? 5000);
+
+const alertText = 'Detail: Drive 3-2 blocked\r\nModel: VSP 5500\r\nSerial: 40123\r\nRef Code: ac1402\r\nAction: Replace the drive\r\n';
+
+function startService(dataDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      SMTP_PORT: '0',
+      DATA_DIR: dataDir,
+      MAIL_DOMAIN: 'bench.example.com',
+      RATE_LIMIT: '0',
+      MAILBOX_LOOKUP_LIMIT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const web = /web (http:\/\/[^\s/]+)/.exec(output);
+      const smtp = /smtp:\/\/[^\s:]+:(\d+)/.exec(output);
+      if (web && smtp) resolve({ child, webUrl: web[1], smtpPort: Number(smtp[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`service stopped (exit ${code}): ${output}`)));
+  });
+}
+
+async function stopService(service) {
+  const exited = new Promise((resolve) => service.child.once('exit', resolve));
+  service.child.kill('SIGTERM');
+  await exited;
+}
+
+function residentMegabytes(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+}
+
+async function mailRun(smtpPort, connections, total) {
+  const perConnection = Math.ceil(total / connections);
+  let accepted = 0;
+  const worker = async (index) => {
+    const transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, pool: true, maxConnections: 1, maxMessages: Infinity, ignoreTLS: true });
+    // Open the connection before the clock starts.
+    await transport.verify();
+    return async () => {
+      for (let n = 0; n < perConnection; n++) {
+        const info = await transport.sendMail({
+          from: 'console@dravik.example',
+          to: `b${(index * 7 + n) % 100}@bench.example.com`,
+          subject: `Alert ${index}-${n}`,
+          text: alertText,
+        });
+        if (String(info.response).startsWith('250')) accepted++;
+      }
+      transport.close();
+    };
+  };
+  const runs = await Promise.all(Array.from({ length: connections }, (_, index) => worker(index)));
+  const started = performance.now();
+  await Promise.all(runs.map((run) => run()));
+  const seconds = (performance.now() - started) / 1000;
+  return { accepted, seconds, perSecond: accepted / seconds };
+}
+
+function percentile(sorted, fraction) {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+}
+
+/** POSTs JSON over one kept-alive connection and gives the status and the body text. */
+function post(agent, url, payload) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode, text }));
+    });
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+async function listRun(webUrl) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const one = async (key) => {
+    const payload = JSON.stringify({ pageSize: 30, sort: { field: 'CreatedUtc', direction: 'desc' }, where: { Email: key } });
+    const started = performance.now();
+    const { status, text } = await post(agent, `${webUrl}/v1/notification/list`, payload);
+    const body = JSON.parse(text);
+    const millis = performance.now() - started;
+    if (status !== 200 || body.results.length !== Math.min(30, notifications / mailboxes)) {
+      throw new Error(`unexpected list answer ${status} with ${body.results?.length} results`);
+    }
+    return millis;
+  };
+  for (let n = 0; n < 500; n++) await one(`mb${(n * 37) % mailboxes}`);
+  const times = [];
+  for (let n = 0; n < lists; n++) times.push(await one(`mb${Math.floor(Math.random() * mailboxes)}`));
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 0.5), p99: percentile(times, 0.99), max: times[times.length - 1] };
+}
+
+const folders = [];
+function tempFolder() {
+  const folder = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+  folders.push(folder);
+  return folder;
+}
+
+try {
+  console.log('service: alert mail over SMTP (250 only after commit, WAL + synchronous=FULL)');
+  const mailService = await startService(tempFolder());
+  for (const connections of [1, 10]) {
+    const { accepted, seconds, perSecond } = await mailRun(mailService.smtpPort, connections, mails);
+    console.log(`  ${connections} connection${connections > 1 ? 's' : ' '}: ${perSecond.toFixed(0)} mails/s (${accepted} mails in ${seconds.toFixed(2)} s)`);
+  }
+  await stopService(mailService);
+
+  console.log(`service: notification/list, 30 newest of one mailbox, ${notifications} notifications over ${mailboxes} mailboxes`);
+  const listDir = tempFolder();
+  const seedStarted = performance.now();
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'bench/seed.ts', listDir, String(notifications), String(mailboxes)], {
+    cwd: serviceDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (seeded.status !== 0) throw new Error('seeding failed');
+  console.log(`  seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
+  const listService = await startService(listDir);
+  const { median, p99, max } = await listRun(listService.webUrl);
+  console.log(`  ${lists} requests, one at a time over HTTP keep-alive: median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms`);
+  console.log(`  service resident memory: ${residentMegabytes(listService.child.pid).toFixed(0)} MB`);
+  await stopService(listService);
+} finally {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+}
