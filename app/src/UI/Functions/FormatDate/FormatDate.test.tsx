@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { render } from 'preact';
+import FormatDate from './FormatDate';
+
+const savedZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Europe/Berlin';
+  expect(new Date(Date.UTC(2019, 6, 25, 15, 16)).getHours(), 'time zone not applied').toBe(17);
+});
+afterAll(() => {
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
+});
+
+function shown(date: string | Date | null | undefined): string {
+  const host = document.body.appendChild(document.createElement('div'));
+  render(<FormatDate date={date} />, host);
+  return host.textContent!;
+}
+
+describe('FormatDate view, in Berlin', () => {
+  it.each([
+    ['an afternoon', '2019-07-25T15:16:00', '25 July 2019'],
+    ['a day whose first hour is the UTC evening before', '2019-07-24T22:30:00', '25 July 2019'],
+    ['New Year in Berlin, still the old year in UTC', '2019-12-31T23:30:00', '1 January 2020'],
+    ['the last month', '2019-12-01T12:00:00', '1 December 2019'],
+    ['a date value', new Date(Date.UTC(2019, 1, 3, 12)), '3 February 2019'],
+    ['null', null, '-'],
+    ['the empty text', '', '-'],
+    ['no date', undefined, '-'],
+  ])('%s: %s shows "%s"', (_, date, text) => {
+    expect(shown(date)).toBe(text);
+  });
+});

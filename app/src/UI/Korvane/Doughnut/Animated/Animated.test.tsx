@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { h, render, type ComponentType } from 'preact';
+import { act } from 'preact/test-utils';
+import Doughnut, { frameCache, type RingProps } from './Animated';
+import New from './New/New';
+import Large from './Large/Large';
+import Superior from './Superior/Superior';
+import { installFrameQueue, installRecordingCanvas, strokesOf } from './recordingCanvas.mjs';
+
+let canvases: ReturnType<typeof installRecordingCanvas>;
+let frames: ReturnType<typeof installFrameQueue>;
+
+beforeEach(() => {
+  canvases = installRecordingCanvas();
+  frames = installFrameQueue();
+  frameCache.enabled = false;
+  frameCache.clear();
+});
+
+afterEach(() => {
+  canvases.restore();
+  frames.restore();
+  frameCache.enabled = true;
+  frameCache.clear();
+});
+
+function mount(component: ComponentType<RingProps>, props: RingProps) {
+  const host = document.body.appendChild(document.createElement('div'));
+  act(() => render(h(component, props), host));
+  return { host, recording: canvases.recordingOf(host.querySelector('canvas')!) };
+}
+
+describe('Doughnut (compact ring)', () => {
+  it.each([
+    [1, 33, '#42f4b0'],
+    [2, 50, '#ffce2e'],
+    [3, 66, '#e63413'],
+    [4, 83, '#8e1b1b'],
+    [0, 83, '#8e1b1b'],
+    [undefined, 83, '#8e1b1b'],
+  ])('at severity %s grows a hundredth a frame from empty to %s hundredths in %s', (severity, end, colour) => {
+    const { recording } = mount(Doughnut, { severity, size: 150 });
+    frames.runAll();
+    const drawn = recording.frames();
+    expect(drawn).toHaveLength(end + 1);
+    expect(strokesOf(drawn[0])).toEqual([]);
+    drawn.slice(1).forEach((frame, index) => {
+      expect(frame[0]).toMatchObject({ name: 'clearRect', args: [0, 0, 150, 150] });
+      const strokes = strokesOf(frame);
+      expect(strokes).toHaveLength(1);
+      expect(strokes[0].arcs).toEqual([[75, 75, 60, -Math.PI / 2, -Math.PI / 2 + (2 * Math.PI * (index + 1)) / 100]]);
+      expect(strokes[0].state).toMatchObject({ strokeStyle: colour, lineWidth: 15, lineCap: 'round' });
+    });
+    expect(frames.pending()).toBe(0);
+  });
+
+  it('lays the surface over a thin grey circle in the middle 90% of the block', () => {
+    const { host } = mount(Doughnut, { severity: 3, size: '50' });
+    const block = host.firstElementChild as HTMLElement;
+    expect([block.style.width, block.style.height]).toEqual(['50px', '50px']);
+    const track = block.querySelector('.doughnut-animated-track') as HTMLElement;
+    expect(track.style.border).toBe('6px solid rgb(68, 68, 68)');
+    expect([track.style.left, track.style.top, track.style.width, track.style.height, track.style.borderRadius]).toEqual(['5%', '5%', '90%', '90%', '50%']);
+    const surface = block.querySelector('canvas')!;
+    expect([surface.width, surface.height, surface.style.position]).toEqual([50, 50, 'absolute']);
+  });
+});
+
+describe.each<[string, ComponentType<RingProps>, number, number]>([
+  ['New', New, 12, 23],
+  ['the compact ring', Doughnut, 34, 67],
+  ['the large ring', Large, 34, 67],
+  ['the spectrum ring', Superior, 33, 67],
+])('%s, while sweeping,', (_name, component, framesAtSeverity1, framesAtSeverity3) => {
+  it('starts again from empty on new properties and drops the earlier sweep', () => {
+    const host = document.body.appendChild(document.createElement('div'));
+    act(() => render(h(component, { severity: 1, size: 150 }), host));
+    frames.step();
+    frames.step();
+    act(() => render(h(component, { severity: 3, size: 150 }), host));
+    frames.runAll();
+    const drawn = canvases.recordingOf(host.querySelector('canvas')!).frames();
+    expect(drawn).toHaveLength(3 + framesAtSeverity3);
+    // The first frame after the new properties is the empty one: only New's track.
+    expect(strokesOf(drawn[3]).length).toBe(component === New ? 1 : 0);
+  });
+
+  it('sweeps again when re-drawn with the same properties', () => {
+    const host = document.body.appendChild(document.createElement('div'));
+    act(() => render(h(component, { severity: 1, size: 150 }), host));
+    frames.runAll();
+    act(() => render(h(component, { severity: 1, size: 150 }), host));
+    frames.runAll();
+    expect(canvases.recordingOf(host.querySelector('canvas')!).frames()).toHaveLength(2 * framesAtSeverity1);
+  });
+
+  it('stops when it leaves the screen', () => {
+    const host = document.body.appendChild(document.createElement('div'));
+    act(() => render(h(component, { severity: 3, size: 150 }), host));
+    const recording = canvases.recordingOf(host.querySelector('canvas')!);
+    frames.step();
+    act(() => render(null, host));
+    expect(frames.pending()).toBe(0);
+    frames.runAll();
+    expect(recording.frames()).toHaveLength(2);
+  });
+
+  it('draws nothing and fails nothing without a 2D context', () => {
+    canvases.restore();
+    HTMLCanvasElement.prototype.getContext = () => null;
+    try {
+      const host = document.body.appendChild(document.createElement('div'));
+      act(() => render(h(component, { severity: 2, size: 50 }), host));
+      expect(frames.pending()).toBe(0);
+      expect(host.querySelector('canvas')).not.toBeNull();
+    } finally {
+      canvases = installRecordingCanvas();
+    }
+  });
+});

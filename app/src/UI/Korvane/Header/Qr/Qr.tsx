@@ -1,0 +1,20 @@
+import getRef from '../../../Functions/GetRef/GetRef';
+
+export interface QrHeaderProps {
+  /** Where "Back" leads; the page of the existing-users step when absent. */
+  back?: string;
+}
+
+/** The header over the camera picture of the scanner page: white, on a transparent bar. */
+export default function Splash({ back }: QrHeaderProps) {
+  return (
+    <header className="korvane-header korvane-header-qr">
+      <a href={back || '/existing'} className="korvane-header-back">
+        Back
+      </a>
+      <a href="/" className="korvane-header-close" aria-label="Close">
+        {getRef('fal:fa-times')}
+      </a>
+    </header>
+  );
+}

@@ -1,0 +1,204 @@
+import type { DeviceRecord, PushKey } from '@common/records';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h, render } from 'preact';
+import { act } from 'preact/test-utils';
+import How from './How';
+import DeviceInfo from '../../Functions/DeviceInfo/DeviceInfo';
+import { installFakeStorage, type FakeStorage } from '../../../platform/fakes/storage';
+import { installFakeNotifications } from '../../../platform/fakes/notifications';
+import { installFakeWebPushClient } from '../../../platform/fakes/webPushClient';
+import { startTestServer, waitFor, type TestServer } from '../../../test/server';
+
+const email = 'abc12@alerts.example';
+const created: DeviceRecord = { id: 31, email, notificationKey: 'tok-1', notificationKeyType: 'web', createdUtc: '2024-05-01T10:00:00' };
+
+let server: TestServer;
+let storage: FakeStorage;
+let go: ReturnType<typeof vi.fn>;
+let log: ReturnType<typeof vi.spyOn>;
+let uninstalls: (() => void)[];
+/** Bodies of the device creation requests, as they left the app. */
+let bodies: unknown[];
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  storage = installFakeStorage();
+  globalThis.apiHost = server.origin;
+  server.answers = { '/v1/device/': created };
+  server.requests.length = 0;
+  go = vi.fn();
+  globalThis.pageRouter = { go } as unknown as typeof globalThis.pageRouter;
+  bodies = [];
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input).endsWith('/v1/device/')) bodies.push(JSON.parse(String(init!.body)));
+    return realFetch(input, init);
+  });
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  uninstalls = [];
+});
+
+afterEach(() => {
+  uninstalls.forEach((uninstall) => uninstall());
+  storage.uninstall();
+  vi.restoreAllMocks();
+  globalThis.apiHost = undefined;
+  globalThis.app = undefined;
+  globalThis.pageRouter = undefined;
+  delete globalThis.deployment;
+});
+
+/** The application object as far as the screen uses it: its state, and state updates. */
+function fakeApp(state: { email?: string; notificationKey?: PushKey | null }) {
+  const app = { state: { user: null, url: '/how', ...state }, setState: vi.fn((update: object) => Object.assign(app.state, update)) };
+  globalThis.app = app as unknown as typeof globalThis.app;
+  return app;
+}
+
+function draw(): HTMLElement {
+  const host = document.body.appendChild(document.createElement('div'));
+  act(() => render(h(How, null), host));
+  return host.firstElementChild as HTMLElement;
+}
+
+function press(screen: HTMLElement): void {
+  act(() => screen.querySelector<HTMLButtonElement>('button[type=submit]')!.click());
+}
+
+const logged = (text: string) => log.mock.calls.some((call: unknown[]) => call[0] === text);
+
+describe('How shows', () => {
+  it.each([
+    { element: 'svg.korvane-onboarding-illustration', text: '' },
+    { element: 'h1.korvane-onboarding-title', text: 'HOW TO SETUP' },
+    { element: 'h2.korvane-onboarding-subtitle', text: 'NOTIFICATIONS' },
+    { element: 'p.korvane-onboarding-text', text: 'To get started, please add the following email address into your Dravik configuration:' },
+    { element: '.korvane-onboarding-email', text: email },
+    { element: 'p.korvane-onboarding-help', text: ' Need help? View our guide' },
+    { element: 'p.korvane-onboarding-help > i.fal.fa-info-circle', text: '' },
+    { element: 'p.korvane-onboarding-help > a', text: 'View our guide' },
+    { element: 'form button[type=submit].btn.korvane-pill.korvane-pill-red', text: " I'VE DONE THAT" },
+  ])('$element "$text"', ({ element, text }) => {
+    fakeApp({ email });
+    expect(draw().querySelector(element)?.textContent).toBe(text);
+  });
+
+  it('its parts top to bottom, the form posting to the device path and holding no fields', () => {
+    fakeApp({ email });
+    const screen = draw();
+    expect([...screen.children].map((element) => element.tagName.toLowerCase())).toEqual(['svg', 'h1', 'h2', 'p', 'div', 'p', 'form']);
+    const form = screen.querySelector('form')!;
+    expect(form.getAttribute('action')).toBe(server.origin + '/v1/device/');
+    expect(form.querySelectorAll('input, select, textarea')).toHaveLength(0);
+  });
+
+  it('the guide link at the address the deployment gives', () => {
+    fakeApp({ email });
+    globalThis.deployment = { guideUrl: 'https://guide.example/dravik-email' };
+    expect(draw().querySelector('.korvane-onboarding-help a')!.getAttribute('href')).toBe('https://guide.example/dravik-email');
+  });
+
+  it('the mailbox address again when a scanned share code replaces it', () => {
+    const app = fakeApp({ email });
+    const host = document.body.appendChild(document.createElement('div'));
+    act(() => render(h(How, null), host));
+    app.state.email = 'shr34@alerts.example';
+    act(() => render(h(How, { url: 'again' }), host));
+    expect(host.querySelector('.korvane-onboarding-email')!.textContent).toBe('shr34@alerts.example');
+  });
+});
+
+describe('How creates the device record', () => {
+  it('with the known push key: one request, no registration run, the record stored, then the list', async () => {
+    const notifications = installFakeNotifications({ answer: 'granted' });
+    uninstalls.push(() => notifications.uninstall());
+    fakeApp({ email, notificationKey: { registrationId: 'tok-1', registrationType: 'web' } });
+    press(draw());
+    await waitFor(() => go.mock.calls.length > 0);
+
+    expect(server.requests).toEqual(['/v1/device/']);
+    expect(bodies).toEqual([{ email, notificationKey: 'tok-1', notificationKeyType: 'web' }]);
+    expect(notifications.requests).toBe(0);
+    expect(logged('Attempting another notification registration.')).toBe(false);
+    expect(DeviceInfo.get()).toEqual(created);
+    expect(go.mock.calls).toEqual([['/notifications']]);
+  });
+
+  it('without a push key, tries registration first and sends the address alone when it finds none', async () => {
+    const notifications = installFakeNotifications({ answer: 'denied' });
+    uninstalls.push(() => notifications.uninstall());
+    const app = fakeApp({ email, notificationKey: null });
+    press(draw());
+    await waitFor(() => go.mock.calls.length > 0);
+
+    expect(notifications.requests).toBe(1);
+    expect(logged('Attempting another notification registration.')).toBe(true);
+    expect(log).toHaveBeenCalledWith('Notification register result:', null);
+    expect(bodies).toEqual([{ email }]);
+    expect(app.setState).not.toHaveBeenCalled();
+    expect(DeviceInfo.get()).toEqual(created);
+  });
+
+  it('without a push key, takes the key the registration run finds into the state and the request', async () => {
+    const notifications = installFakeNotifications({ answer: 'granted' });
+    const client = installFakeWebPushClient({ token: 'tok-late' });
+    uninstalls.push(() => notifications.uninstall(), () => client.uninstall());
+    globalThis.deployment = {
+      webPush: { apiKey: 'k', authDomain: 'a', databaseURL: 'https://d', projectId: 'p', storageBucket: 's', messagingSenderId: '1', appId: 'x' },
+    };
+    const app = fakeApp({ email });
+    press(draw());
+    await waitFor(() => go.mock.calls.length > 0);
+
+    const key = { registrationId: 'tok-late', registrationType: 'web' };
+    expect(log).toHaveBeenCalledWith('Notification register result:', key);
+    expect(app.setState).toHaveBeenCalledWith({ notificationKey: key });
+    expect(bodies).toEqual([{ email, notificationKey: 'tok-late', notificationKeyType: 'web' }]);
+  });
+
+  it('shows the Failed panel under the form when the service refuses, and a second press can succeed', async () => {
+    server.answers = {};
+    fakeApp({ email, notificationKey: { registrationId: 'tok-1', registrationType: 'web' } });
+    const screen = draw();
+    press(screen);
+    await waitFor(() => screen.querySelector('.alert-danger') !== null);
+
+    expect(screen.lastElementChild!.previousElementSibling!.tagName).toBe('FORM');
+    expect(screen.lastElementChild!.textContent).toBe('The service is currently unavailable. This may be because your device is currently offline.');
+    expect(DeviceInfo.get()).toBeUndefined();
+    expect(go).not.toHaveBeenCalled();
+
+    server.answers = { '/v1/device/': created };
+    press(screen);
+    await waitFor(() => go.mock.calls.length > 0);
+    expect(bodies).toHaveLength(2);
+    expect(DeviceInfo.get()).toEqual(created);
+    expect(go.mock.calls).toEqual([['/notifications']]);
+  });
+
+  it('treats a success without a device record as a failure: nothing stored, nowhere to go', async () => {
+    server.answers = { '/v1/device/': { ok: true } };
+    fakeApp({ email, notificationKey: { registrationId: 'tok-1', registrationType: 'web' } });
+    const screen = draw();
+    press(screen);
+    await waitFor(() => screen.querySelector('.alert-danger') !== null);
+    expect(DeviceInfo.get()).toBeUndefined();
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('sends a set-up installation straight on to its notifications, without a request', () => {
+    DeviceInfo.set(created);
+    fakeApp({ email });
+    draw();
+    expect(go.mock.calls).toEqual([['/notifications']]);
+    expect(server.requests).toEqual([]);
+  });
+});

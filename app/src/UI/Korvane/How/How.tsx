@@ -1,0 +1,119 @@
+import { Component } from 'preact';
+import type { DeviceCreateBody, DeviceRecord, PushKey } from '@common/records';
+import { servicePaths } from '@common/paths';
+import { guideUrl } from '../../../deployment';
+import DeviceInfo from '../../Functions/DeviceInfo/DeviceInfo';
+import registerNotifications from '../../Functions/RegisterNotifications/RegisterNotifications';
+import type { FormValues } from '../../Functions/SubmitForm/SubmitForm';
+import Form from '../../Form/Form';
+import Input from '../../Input/Input';
+import Failed from '../../Failed/Failed';
+
+interface HowState {
+  /** The last device creation failed; stays set while the screen is shown. */
+  failed: boolean;
+}
+
+/** A document on a light disc: the set-up instructions. */
+function Illustration() {
+  return (
+    <svg className="korvane-onboarding-illustration" width="146" height="146" viewBox="0 0 146 146" aria-hidden="true">
+      <circle cx="73" cy="73" r="73" fill="#efefef" />
+      <path d="M50 32H85L100 47V114H50Z" fill="#fff" stroke="#000" stroke-width="5" stroke-linejoin="round" />
+      <path d="M84 32V48H100" fill="none" stroke="#000" stroke-width="5" stroke-linejoin="round" />
+      <path d="M60 64H90M60 77H90M60 90H78" stroke="#ff312e" stroke-width="5" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function hasToken(key: PushKey | null | undefined): key is PushKey {
+  return Boolean(key && key.registrationId);
+}
+
+function withPushKey(body: DeviceCreateBody, key: PushKey): DeviceCreateBody {
+  return { ...body, notificationKey: key.registrationId, notificationKeyType: key.registrationType };
+}
+
+/** Only an answer with an id can be updated later ("device/" + id), so anything else is a failure. */
+export function isDeviceRecord(answer: unknown): answer is DeviceRecord {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && (answer as DeviceRecord).id != null;
+}
+
+/**
+ * The set-up instructions: shows the mailbox address to enter in the Dravik console, then
+ * creates this installation's device record once the user says it is done.
+ */
+export default class How extends Component<Record<string, unknown>, HowState> {
+  state: HowState = { failed: false };
+
+  componentDidMount(): void {
+    this.load();
+  }
+
+  /** An installation that is set up already goes straight on to its notifications. */
+  load(): void {
+    if (DeviceInfo.get()) {
+      globalThis.pageRouter?.go('/notifications');
+    }
+  }
+
+  /**
+   * The device creation body. Without a push key yet, one more registration run is tried first;
+   * whatever it answers, the record is created (push registration adds a key later).
+   */
+  onValues = (values: FormValues): DeviceCreateBody | Promise<DeviceCreateBody> => {
+    const app = globalThis.app;
+    const body = { ...values, email: app?.state.email } as DeviceCreateBody;
+    const known = app?.state.notificationKey;
+    if (hasToken(known)) {
+      return withPushKey(body, known);
+    }
+    console.log('Attempting another notification registration.');
+    return new Promise((resolve) => {
+      registerNotifications((answer) => {
+        console.log('Notification register result:', answer);
+        if (hasToken(answer)) {
+          globalThis.app?.setState({ notificationKey: answer });
+          resolve(withPushKey(body, answer));
+        } else {
+          resolve(body);
+        }
+      });
+    });
+  };
+
+  onSuccess = (answer: unknown): void => {
+    if (!isDeviceRecord(answer)) {
+      console.error('The device creation answered without a device record:', answer);
+      this.setState({ failed: true });
+      return;
+    }
+    DeviceInfo.set(answer);
+    globalThis.pageRouter?.go('/notifications');
+  };
+
+  onFailed = (): void => {
+    this.setState({ failed: true });
+  };
+
+  render() {
+    return (
+      <div className="korvane-onboarding">
+        <Illustration />
+        <h1 className="korvane-onboarding-title">HOW TO SETUP</h1>
+        <h2 className="korvane-onboarding-subtitle">NOTIFICATIONS</h2>
+        <p className="korvane-onboarding-text">To get started, please add the following email address into your Dravik configuration:</p>
+        <div className="korvane-onboarding-email">{globalThis.app?.state.email}</div>
+        <p className="korvane-onboarding-help">
+          <i className="fal fa-info-circle" />
+          {' Need help? '}
+          <a href={guideUrl()}>View our guide</a>
+        </p>
+        <Form action={servicePaths.deviceCreate} onValues={this.onValues} onSuccess={this.onSuccess} onFailed={this.onFailed}>
+          <Input type="submit" label=" I'VE DONE THAT" className="btn korvane-pill korvane-pill-red" />
+        </Form>
+        {this.state.failed && <Failed />}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,146 @@
+// The home screen's cost against a bare Preact page: time from navigation until the 30 tiles of
+// "/notifications" are shown (real service, 30 notifications, median of 10 cold loads, each in a
+// new browser context with the mailbox already set up), beside the bare page's time to show 30
+// items; and the gzip size of the JavaScript loaded before the tiles are shown.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { execFileSync, spawnSync } from 'node:child_process';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const loads = Number(process.env.BENCH_LOADS || 10);
+const key = 'bnch1';
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Starts the real service on free ports; resolves with its web origin and SMTP port. */
+function startService(dataDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', SMTP_PORT: '0', DATA_DIR: dataDir, RATE_LIMIT: '0', MAILBOX_LOOKUP_LIMIT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = /web (http:\/\/[^/\s]+)\/ · alert mail smtp:\/\/[^:]+:(\d+)/.exec(output);
+      if (match) resolve({ child, origin: match[1], smtpPort: Number(match[2]) });
+    });
+    child.on('exit', (code) => reject(new Error(`the service stopped (exit ${code}) before it was ready: ${output}`)));
+  });
+}
+
+/** Serves a built folder, every unknown path answering its index.html. */
+function serveFolder(folder) {
+  const server = http.createServer((req, res) => {
+    const file = normalize(join(folder, new URL(req.url, 'http://x').pathname));
+    const path = file.startsWith(folder) && existsSync(file) && statSync(file).isFile() ? file : join(folder, 'index.html');
+    res.writeHead(200, { 'Content-Type': { '.js': 'text/javascript', '.css': 'text/css' }[extname(path)] ?? 'text/html' });
+    res.end(readFileSync(path));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/**
+ * Opens `url` in a new context `loads` times; each load reports the page's clock (milliseconds
+ * since navigation start) when `count` elements match `selector`, and the scripts it fetched by then.
+ */
+async function coldLoads(browser, url, selector, count, initScript) {
+  const times = [];
+  let scripts;
+  for (let load = 0; load < loads; load++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    if (initScript) await context.addInitScript(initScript.script, initScript.arg);
+    await context.addInitScript(
+      ([wanted, needed]) => {
+        const check = () => {
+          if (!window.__shownAt && document.querySelectorAll(wanted).length >= needed) window.__shownAt = performance.now();
+        };
+        new MutationObserver(check).observe(document, { childList: true, subtree: true });
+      },
+      [selector, count],
+    );
+    const page = await context.newPage();
+    const bodies = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') bodies.push(response.body().then((body) => ({ url: response.url(), body, at: Date.now() })).catch(() => null));
+    });
+    const started = Date.now();
+    await page.goto(url);
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
+    const shownWall = Date.now();
+    times.push(await page.evaluate(() => window.__shownAt));
+    if (load === 0) {
+      scripts = (await Promise.all(bodies)).filter((entry) => entry && entry.at <= shownWall + 5 && entry.at >= started);
+    }
+    await context.close();
+  }
+  return { times, scripts };
+}
+
+const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-screens-'));
+const bareOut = mkdtempSync(join(tmpdir(), 'korvane-bench-bare-'));
+const { child, origin, smtpPort } = await startService(dataDir);
+try {
+  // 30 notifications in one mailbox, and a device record for it.
+  const nodemailer = createRequire(join(root, 'service/package.json'))('nodemailer');
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, ignoreTLS: true, pool: true, maxConnections: 1 });
+  for (let n = 1; n <= 30; n++) {
+    await transport.sendMail({ from: 'console@dravik.example', to: `${key}@localhost`, subject: `Alert ${n}`, text: `Detail: Drive ${n} blocked\nModel: VSP 5500\nSerial: 40123\nRef Code: ac1402` });
+  }
+  transport.close();
+  const device = await fetch(`${origin}/v1/device/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `${key}@localhost` }) }).then((r) => r.json());
+
+  const { build: viteBuild } = await import('vite');
+  await viteBuild({ configFile: join(root, 'app/vite.config.ts'), root: join(root, 'bench/bare'), logLevel: 'error', build: { outDir: bareOut, emptyOutDir: true } });
+  const bareServer = await serveFolder(bareOut);
+
+  const { chromium } = await import('playwright-core');
+  const executablePath = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const setUp = {
+    script: ([email, record]) => {
+      localStorage.setItem('email', JSON.stringify(email));
+      localStorage.setItem('device', JSON.stringify(record));
+    },
+    arg: [`${key}@localhost`, device],
+  };
+  // Warm the service and the disk cache once, so the first measured load is not the first ever.
+  await coldLoads(browser, `${origin}/notifications`, '.notification-entry', 30, setUp);
+
+  const list = await coldLoads(browser, `${origin}/notifications`, '.notification-entry', 30, setUp);
+  const bare = await coldLoads(browser, `http://127.0.0.1:${bareServer.address().port}/`, 'li.item', 30);
+  const listMedian = median(list.times);
+  const bareMedian = median(bare.times);
+  console.log(`Cold load until 30 items are shown, median of ${loads} (new context each, 390x844):`);
+  console.log(`  /notifications (real service, 30 notifications)  ${listMedian.toFixed(1)} ms   [${list.times.map((t) => t.toFixed(0)).join(', ')}]`);
+  console.log(`  bare Preact page, 30 static items                ${bareMedian.toFixed(1)} ms   [${bare.times.map((t) => t.toFixed(0)).join(', ')}]`);
+  console.log(`  ratio ${(listMedian / bareMedian).toFixed(2)} (target at most 1.5)`);
+
+  let total = 0;
+  console.log('JavaScript loaded before the tiles are shown, gzip (default level):');
+  for (const script of list.scripts) {
+    const gzipped = gzipSync(script.body).length;
+    total += gzipped;
+    console.log(`  ${new URL(script.url).pathname.padEnd(40)} ${String(script.body.length).padStart(8)} B raw  ${String(gzipped).padStart(7)} B gzip`);
+  }
+  console.log(`  total ${(total / 1024).toFixed(1)} KiB gzip (target at most 40 KB)`);
+  await browser.close();
+  bareServer.close();
+} finally {
+  child.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(bareOut, { recursive: true, force: true });
+}

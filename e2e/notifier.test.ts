@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './lib/chromium';
+import { startTestService, type TestService } from './lib/service';
+
+/** A typical alert of the Dravik console; ac1402 matches the sample reference ac1xxx (severity 3). */
+const driveAlert = {
+  subject: 'Dravik alert: drive blocked',
+  fields: { Detail: 'Drive 3-2 blocked', 'Machine Model': 'VSP 5500', 'Serial Number': '40123', 'Reference Code': 'ac1402', 'Recommended Action': 'Replace the drive' },
+};
+
+let browser: Browser;
+let service: TestService;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchChromium(), startTestService()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.dispose()]);
+});
+
+/** The mailbox key of the installation open in `page`. */
+async function mailboxKey(page: Page): Promise<string> {
+  const email = await page.evaluate(() => (globalThis as any).app.state.email as string);
+  return email.split('@')[0];
+}
+
+/** A fresh profile taken through onboarding; the page ends on the empty notification list. */
+async function setUpDevice(context: BrowserContext): Promise<{ page: Page; key: string }> {
+  const page = await context.newPage();
+  await page.goto(service.origin + '/');
+  await page.getByText('SETUP NOTIFICATIONS', { exact: true }).click();
+  await page.waitForURL('**/how');
+  const key = await mailboxKey(page);
+  await page.getByText(`${key}@localhost`, { exact: true }).waitFor();
+  await page.getByRole('button', { name: "I'VE DONE THAT" }).click();
+  await page.waitForURL('**/notifications');
+  return { page, key };
+}
+
+describe('onboarding and the home screen against the real service', () => {
+  it('sets up a device, shows an alert mail as a tile, opens it, and deletes it', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { page, key } = await setUpDevice(context);
+
+    // The device record was created under the shown address and kept on the device.
+    const device = await page.evaluate(() => JSON.parse(localStorage.getItem('device') || 'null'));
+    expect(device).toMatchObject({ email: `${key}@localhost` });
+    expect(typeof device.id).toBe('number');
+    await page.getByText('No notifications have been received yet.').waitFor();
+
+    expect(await service.sendAlert(key, driveAlert)).toMatch(/^250/);
+    await page.click('a[aria-label="Refresh"]');
+    const tile = page.locator('.notification-entry').first();
+    await tile.waitFor();
+    expect(await tile.locator('canvas').count()).toBe(1);
+    const tileText = await tile.innerText();
+    for (const shown of ['SERIOUS', 'Drive 3-2 blocked', 'VSP 5500', '40123', 'ac1402']) {
+      expect(tileText).toContain(shown);
+    }
+    expect(tileText).toMatch(/Model:\s*VSP 5500/);
+    expect(tileText).toMatch(/Machine ID:\s*40123/);
+    expect(tileText).toMatch(/Ref Code:\s*ac1402/);
+    expect(await tile.locator('.notification-tile-age').innerText()).not.toBe('');
+
+    // The ellipsis opens the entry menu without navigating.
+    await tile.locator('.notification-tile-menu').click();
+    await page.waitForSelector('.notification-entry-open');
+    expect(new URL(page.url()).pathname).toBe('/notifications');
+    // Pressing the open tile closes the menu; the next press opens the detail screen.
+    await tile.locator('.notification-link').click();
+    await page.waitForSelector('.notification-entry-open', { state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/notifications');
+    await tile.locator('.notification-link').click();
+    await page.waitForURL(/\/notifications\/\d+$/);
+    const id = new URL(page.url()).pathname.split('/').pop();
+    await page.getByText('Drive 3-2 blocked').first().waitFor();
+    const detail = await page.locator('#root').innerText();
+    for (const row of ['VSP 5500', '40123', 'ac1402', 'Replace the drive', 'SERIOUS']) {
+      expect(detail).toContain(row);
+    }
+
+    // Back on the list, DELETE removes the tile and the notification.
+    await page.goBack();
+    await page.waitForURL('**/notifications');
+    const entry = page.locator('.notification-entry').first();
+    await entry.locator('.notification-tile-menu').click();
+    await entry.locator('.notification-delete').click();
+    await page.getByText('No notifications have been received yet.').waitFor();
+    const gone = await page.evaluate((path) => fetch(path).then((response) => response.status), `/v1/notification/${id}`);
+    expect(gone).toBe(404);
+    await context.close();
+  });
+
+  it('offers OLDER NOTIFICATIONS at 30 and brings the 31st on a press', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { page, key } = await setUpDevice(context);
+    for (let n = 1; n <= 31; n++) {
+      await service.sendAlert(key, { subject: `Alert number ${n}`, fields: { 'Ref Code': 'ac1402', Model: 'VSP 5500' } });
+    }
+    await page.click('a[aria-label="Refresh"]');
+    await page.getByText('Alert number 31', { exact: true }).waitFor();
+    expect(await page.locator('.notification-entry').count()).toBe(30);
+    expect(await page.getByText('Alert number 1', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: 'OLDER NOTIFICATIONS' }).click();
+    await page.getByText('Alert number 1', { exact: true }).waitFor();
+    expect(await page.locator('.notification-entry').count()).toBe(31);
+    // 31 is fewer than the 60 now asked for: nothing older remains.
+    expect(await page.getByRole('button', { name: 'OLDER NOTIFICATIONS' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('stands the Permission panel above the list when notifications are denied', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // Answer the permission request with "denied", as a user who refused the prompt would.
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, 'requestPermission', { value: () => Promise.resolve('denied') });
+    });
+    const { page } = await setUpDevice(context);
+    const permission = page.getByText("You'll still see notifications listing here, but you'll get a better experience with push notifications enabled.");
+    await permission.waitFor();
+    const panelTop = await permission.evaluate((el) => el.getBoundingClientRect().top);
+    const listTop = await page.locator('.notification-none').evaluate((el) => el.getBoundingClientRect().top);
+    expect(panelTop).toBeLessThan(listTop);
+    await context.close();
+  });
+
+  it('shows the Failed panel when the service is gone', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { page } = await setUpDevice(context);
+    await service.stop();
+    await page.click('a[aria-label="Refresh"]');
+    await page.getByText('The service is currently unavailable. This may be because your device is currently offline.').waitFor();
+    await context.close();
+  });
+});

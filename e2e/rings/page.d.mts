@@ -1,0 +1,2 @@
+/** Builds the page whose index.html lies in `root` with the app's build settings, and serves it on loopback. */
+export function servePage(root: string): Promise<{ url: string; close(): Promise<void> }>;
