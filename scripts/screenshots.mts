@@ -1,0 +1,66 @@
+/**
+ * Takes screenshots of the notifier's screens in Chromium at a phone-sized viewport, against the
+ * real service (free ports, a temporary data folder) and the built app. Build first
+ * (`npm run build`), then `npx tsx scripts/screenshots.mts [folder]` (default: ./screenshots).
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { launchChromium } from '../e2e/lib/chromium.ts';
+import { startTestService } from '../e2e/lib/service.ts';
+
+const folder = resolve(process.argv[2] ?? 'screenshots');
+mkdirSync(folder, { recursive: true });
+
+const browser = await launchChromium();
+const service = await startTestService();
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const shot = async (name: string) => {
+    await page.waitForTimeout(900); // let the rings finish their sweep
+    await page.screenshot({ path: `${folder}/${name}.png` });
+    console.log(`${folder}/${name}.png`);
+  };
+
+  await page.goto(service.origin + '/existing');
+  await page.getByText('SCAN QR CODE').waitFor();
+  await shot('existing');
+
+  await page.goto(service.origin + '/');
+  await page.getByText('SETUP NOTIFICATIONS', { exact: true }).waitFor();
+  await shot('splash');
+
+  await page.getByText('SETUP NOTIFICATIONS', { exact: true }).click();
+  await page.waitForURL('**/how');
+  await shot('how');
+
+  const key = (await page.evaluate(() => (globalThis as any).app.state.email as string)).split('@')[0];
+  await page.getByRole('button', { name: "I'VE DONE THAT" }).click();
+  await page.getByText('No notifications have been received yet.').waitFor();
+  await shot('notifications-empty');
+
+  const alerts = [
+    { subject: 'Controller fault', fields: { Detail: 'CTL 2 failure detected', Model: 'VSP 5500', Serial: '40123', 'Ref Code': '3a1202', Action: 'Call service personnel' } },
+    { subject: 'Drive blocked', fields: { Detail: 'Drive 3-2 blocked', Model: 'VSP 5500', Serial: '40123', 'Ref Code': 'ac1402', Action: 'Replace the drive' } },
+    { subject: 'ENC temporary failure', fields: { Detail: 'ENC temporary failure', Model: 'VSP E990', Serial: '51007', 'Ref Code': 'cf1410' } },
+    { subject: 'Advisor message', fields: { Detail: 'Storage advisor embedded restarted', Model: 'VSP E590', Serial: '60441', 'Ref Code': '7fe0a1' } },
+    { subject: 'Unknown event', fields: { Detail: 'Power supply warning', Model: 'VSP G350' } },
+  ];
+  for (const alert of alerts) await service.sendAlert(key, alert);
+  await page.click('a[aria-label="Refresh"]');
+  await page.locator('.notification-entry').nth(alerts.length - 1).waitFor();
+  await shot('notifications');
+
+  await page.locator('.notification-entry').first().locator('.notification-tile-menu').click();
+  await shot('notifications-menu');
+
+  await page.locator('.notification-entry').nth(1).locator('.notification-link').click();
+  await page.waitForURL(/\/notifications\/\d+$/);
+  await shot('notification-detail');
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await shot('notification-detail-end');
+  await context.close();
+} finally {
+  await browser.close();
+  await service.dispose();
+}
