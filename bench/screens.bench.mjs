@@ -1,5 +1,5 @@
 // The home screen's cost against a bare Preact page: time from navigation until the 30 tiles of
-// "/notifications" are shown (real service, 30 notifications, median of 10 cold loads, each in a
+// "/notifications" are shown (in the DOM, and the frame that paints them gone by) (real service, 30 notifications, median of 10 cold loads, each in a
 // new browser context with the mailbox already set up), beside the bare page's time to show 30
 // items; and the gzip size of the JavaScript loaded before the tiles are shown.
 import { spawn } from 'node:child_process';
@@ -59,8 +59,12 @@ async function coldLoads(browser, url, selector, count, initScript) {
     if (initScript) await context.addInitScript(initScript.script, initScript.arg);
     await context.addInitScript(
       ([wanted, needed]) => {
+        // Shown means painted: the items exist, then the frame that draws them has gone by.
+        let seen = false;
         const check = () => {
-          if (!window.__shownAt && document.querySelectorAll(wanted).length >= needed) window.__shownAt = performance.now();
+          if (seen || document.querySelectorAll(wanted).length < needed) return;
+          seen = true;
+          requestAnimationFrame(() => setTimeout(() => (window.__shownAt = performance.now()), 0));
         };
         new MutationObserver(check).observe(document, { childList: true, subtree: true });
       },
@@ -73,7 +77,7 @@ async function coldLoads(browser, url, selector, count, initScript) {
     });
     const started = Date.now();
     await page.goto(url);
-    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000, polling: 'raf' });
     const shownWall = Date.now();
     times.push(await page.evaluate(() => window.__shownAt));
     if (load === 0) {

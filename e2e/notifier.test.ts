@@ -77,8 +77,9 @@ describe('onboarding and the home screen against the real service', () => {
     const id = new URL(page.url()).pathname.split('/').pop();
     await page.getByText('Drive 3-2 blocked').first().waitFor();
     const detail = await page.locator('#root').innerText();
-    for (const row of ['VSP 5500', '40123', 'ac1402', 'Replace the drive', 'SERIOUS']) {
-      expect(detail).toContain(row);
+    // Every row the record has, and the severity under the ring.
+    for (const row of [/Recorded at \S+/, /Machine Model:\s*VSP 5500/, /Machine ID:\s*40123/, /Ref Code:\s*ac1402/, /Action:\s*Replace the drive/, /SERIOUS/]) {
+      expect(detail).toMatch(row);
     }
 
     // Back on the list, DELETE removes the tile and the notification.

@@ -15,6 +15,9 @@ export { loadConfig, type Config } from './config.ts';
 export { buildApp } from './http/buildApp.ts';
 export type { Store } from './store/Store.ts';
 
+/** How long requests under way may still finish when the service stops. */
+const closeGraceMillis = 2000;
+
 /** The live message type under which new notifications of a mailbox key are published. */
 export function notificationCreateType(key: string): string {
   return `NotificationCreate?Email=${key}`;
@@ -130,7 +133,14 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         (closing ??= (async () => {
           await started.mail.close();
           started.live.close();
-          await started.app.close();
+          // Browsers hold idle keep-alive and speculative connections open; without closing
+          // them, stopping waits for their keep-alive timeout (over a minute). Requests still
+          // under way get a short grace period.
+          const stopped = started.app.close();
+          started.app.server.closeIdleConnections();
+          const grace = setTimeout(() => started.app.server.closeAllConnections(), closeGraceMillis);
+          await stopped;
+          clearTimeout(grace);
           references.stop();
           await store.close();
         })()),

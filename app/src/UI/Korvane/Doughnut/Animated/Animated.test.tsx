@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h, render, type ComponentType } from 'preact';
 import { act } from 'preact/test-utils';
-import Doughnut, { frameCache, type RingProps } from './Animated';
+import Doughnut, { type RingProps } from './Animated';
 import New from './New/New';
 import Large from './Large/Large';
 import Superior from './Superior/Superior';
-import { installFrameQueue, installRecordingCanvas, strokesOf } from './recordingCanvas.mjs';
+import { recordRings, strokesOf } from './recordingCanvas.mjs';
 
-let canvases: ReturnType<typeof installRecordingCanvas>;
-let frames: ReturnType<typeof installFrameQueue>;
-
-beforeEach(() => {
-  canvases = installRecordingCanvas();
-  frames = installFrameQueue();
-  frameCache.enabled = false;
-  frameCache.clear();
-});
-
-afterEach(() => {
-  canvases.restore();
-  frames.restore();
-  frameCache.enabled = true;
-  frameCache.clear();
-});
+const { canvases, frames } = recordRings();
 
 function mount(component: ComponentType<RingProps>, props: RingProps) {
   const host = document.body.appendChild(document.createElement('div'));
@@ -106,7 +91,7 @@ describe.each<[string, ComponentType<RingProps>, number, number]>([
   });
 
   it('draws nothing and fails nothing without a 2D context', () => {
-    canvases.restore();
+    const recordingContext = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = () => null;
     try {
       const host = document.body.appendChild(document.createElement('div'));
@@ -114,7 +99,7 @@ describe.each<[string, ComponentType<RingProps>, number, number]>([
       expect(frames.pending()).toBe(0);
       expect(host.querySelector('canvas')).not.toBeNull();
     } finally {
-      canvases = installRecordingCanvas();
+      HTMLCanvasElement.prototype.getContext = recordingContext;
     }
   });
 });

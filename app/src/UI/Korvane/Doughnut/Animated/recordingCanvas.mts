@@ -1,3 +1,5 @@
+import { afterEach, beforeEach } from 'vitest';
+import { frameCache } from './Animated';
 // Test support for the rings, which jsdom cannot draw: a 2D context that records what is asked
 // of it, and a display-frame queue that the test advances by hand. The .mts extension keeps it
 // out of the module registry, and so out of the app's build.
@@ -130,6 +132,31 @@ function recordingContext(recording: Recording): CanvasRenderingContext2D {
  * Gives every canvas a recording 2D context (the same one on each request, as a browser does).
  * Returns the recordings by canvas and a function that puts the real getContext back.
  */
+/**
+ * For a test file: every ring's drawing is recorded and its frames are driven by hand, with the
+ * frame cache off so each frame is drawn where the test can see it. The rig's fields are live.
+ */
+export function recordRings() {
+  let canvases: ReturnType<typeof installRecordingCanvas>;
+  let frames: ReturnType<typeof installFrameQueue>;
+  beforeEach(() => {
+    canvases = installRecordingCanvas();
+    frames = installFrameQueue();
+    frameCache.enabled = false;
+    frameCache.clear();
+  });
+  afterEach(() => {
+    canvases.restore();
+    frames.restore();
+    frameCache.enabled = true;
+    frameCache.clear();
+  });
+  return {
+    canvases: { recordingOf: (canvas: HTMLCanvasElement) => canvases.recordingOf(canvas), get all() { return canvases.all; } },
+    frames: { step: () => frames.step(), runAll: (limit?: number) => frames.runAll(limit), pending: () => frames.pending() },
+  };
+}
+
 export function installRecordingCanvas(): { recordingOf(canvas: HTMLCanvasElement): Recording; all: Recording[]; restore(): void } {
   const recordings = new Map<HTMLCanvasElement, { recording: Recording; context: CanvasRenderingContext2D }>();
   const all: Recording[] = [];

@@ -1,26 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import New from './New';
 import { frameCache, type RingProps } from '../Animated';
-import { installFrameQueue, installRecordingCanvas, strokesOf, type Recording, type Stroke } from '../recordingCanvas.mjs';
+import { recordRings, strokesOf, type Recording, type Stroke } from '../recordingCanvas.mjs';
 
-let canvases: ReturnType<typeof installRecordingCanvas>;
-let frames: ReturnType<typeof installFrameQueue>;
-
-beforeEach(() => {
-  canvases = installRecordingCanvas();
-  frames = installFrameQueue();
-  frameCache.enabled = false;
-  frameCache.clear();
-});
-
-afterEach(() => {
-  canvases.restore();
-  frames.restore();
-  frameCache.enabled = true;
-  frameCache.clear();
-});
+const { canvases, frames } = recordRings();
 
 function mount(props: RingProps): HTMLCanvasElement {
   const host = document.body.appendChild(document.createElement('div'));
