@@ -93,3 +93,38 @@ describe('start-up in the phone shell', () => {
     expect(globalThis.app!.state.email).toBe('k9@localhost');
   });
 });
+
+describe('start-up on a share link opened in a browser', () => {
+  let server: TestServer;
+  let root: HTMLElement;
+
+  beforeAll(async () => {
+    server = await startTestServer({ '/v1/page/list': { results: [] } });
+    globalThis.apiHost = server.origin;
+    installFakeStorage();
+    root = document.createElement('div');
+    root.id = 'root';
+    document.body.appendChild(root);
+    history.replaceState({}, '', '/app/share/Shr42');
+    vi.resetModules();
+    await import('./Start');
+  });
+
+  afterAll(async () => {
+    render(null, root);
+    globalThis.app = undefined;
+    globalThis.pageRouter = undefined;
+    globalThis.apiHost = undefined;
+    await server.close();
+  });
+
+  it('takes over the mailbox and starts on "/" without asking for the page list', async () => {
+    await waitFor(() => globalThis.app?.state.email === 'Shr42@localhost');
+    expect(localStorage.getItem('email')).toContain('Shr42@localhost');
+    expect(location.pathname).toBe('/');
+    expect(globalThis.app!.state.url).toBe('/');
+    expect(globalThis.pageRouter!.page?.id).toBe(1);
+    await waitFor(() => server.requests.includes('/v1/user/self'));
+    expect(server.requests).not.toContain('/v1/page/list');
+  });
+});

@@ -1,9 +1,10 @@
 import { Component, type ComponentChildren } from 'preact';
 import type { PushKey, UserRecord } from '@common/records';
-import { servicePaths, sharePathPrefix } from '@common/paths';
+import { servicePaths } from '@common/paths';
 import PageRouter from '../../PageRouter/PageRouter';
 import webRequest from '../../Functions/WebRequest/WebRequest';
 import emailAddress from '../../Functions/EmailAddress/EmailAddress';
+import shareKey from '../../Functions/ShareKey/ShareKey';
 import registerNotifications from '../../Functions/RegisterNotifications/RegisterNotifications';
 import { isPhoneShell, onDeviceReady, onResume, subscribeUniversalLinks, type UniversalLinkEvent } from '../../../platform/shell';
 
@@ -21,14 +22,11 @@ export interface AppState {
   notificationKey?: PushKey | null;
 }
 
-/**
- * A share link that opens the phone app hands over its mailbox key: the text after the first
- * "/app/share/", up to a second one if there is one, taken as it stands.
- */
+/** A share link that opens the phone app hands over its mailbox key. */
 function onOpeningLink(event: UniversalLinkEvent): void {
-  const url = event?.url;
-  if (typeof url === 'string' && url.includes(sharePathPrefix)) {
-    emailAddress.set(url.split(sharePathPrefix)[1]);
+  const key = shareKey(event?.url);
+  if (key !== undefined) {
+    emailAddress.set(key);
   }
 }
 
@@ -45,8 +43,17 @@ if (!subscribeUniversalLinks(onOpeningLink) && isPhoneShell()) {
 export default class App extends Component<Record<string, never>, AppState> {
   constructor(props: Record<string, never>) {
     super(props);
+    // A share link opened in a browser lands here rather than in the phone app: take its key as a
+    // link event would, and start on "/" as a fresh start does.
+    const sharedKey = shareKey(location.pathname + location.search);
+    if (sharedKey !== undefined) {
+      history.replaceState({}, '', '/');
+    }
     this.state = { user: null, url: location.pathname };
     globalThis.app = this;
+    if (sharedKey !== undefined) {
+      emailAddress.set(sharedKey);
+    }
     emailAddress.get();
     registerNotifications(this.onRegistered);
     if (isPhoneShell()) {
