@@ -123,4 +123,22 @@ describe('the application shell in Chromium', () => {
     expect(await page.locator('#bold b').evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
     await page.context().close();
   });
+
+  it('runs the application once, also when a lazily loaded chunk arrives', async () => {
+    const context = await browser.newContext();
+    // A link listener that counts subscriptions: the application module subscribes once when it runs.
+    await context.addInitScript('window.__subscriptions = 0; window.universalLinks = { subscribe() { window.__subscriptions++; } };');
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(server.origin + '/settings');
+    await page.waitForSelector('canvas');
+    await page.waitForTimeout(200);
+    // The QR code library came as a chunk of its own, after the start bundle.
+    expect(scripts.length).toBeGreaterThan(3);
+    expect(await page.evaluate(() => (window as any).__subscriptions)).toBe(1);
+    await context.close();
+  });
 });

@@ -59,6 +59,36 @@ try {
   await shot('notification-detail');
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await shot('notification-detail-end');
+
+  await page.goto(service.origin + '/settings');
+  await page.locator('.korvane-settings-code canvas').waitFor();
+  await shot('settings');
+
+  // In a browser there is no camera scanner: the page says so under its header.
+  await page.goto(service.origin + '/scanner');
+  await page.locator('.ui-scanner').waitFor();
+  await shot('scanner');
+
+  // On the phone the page turns transparent over the camera picture: a waiting scanner, and a
+  // grey backdrop standing in for the picture.
+  const phone = await context.newPage();
+  // As text: a function would be sent with the helpers the script runner wraps it in.
+  await phone.addInitScript({ content: 'window.QRScanner = { prepare: (answer) => answer(null, {}), destroy: (answer) => answer({}), scan: () => {} };' });
+  const cdp = await context.newCDPSession(phone);
+  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 96, g: 112, b: 104, a: 1 } });
+  await phone.goto(service.origin + '/scanner');
+  await phone.waitForSelector('html.ui-scanner-shown', { state: 'attached' });
+  await phone.screenshot({ path: `${folder}/scanner-phone.png` });
+  console.log(`${folder}/scanner-phone.png`);
+  await phone.close();
+
+  await page.goto(service.origin + '/share-new');
+  await page.getByText('HOW TO RECEIVE SHARED').waitFor();
+  await shot('share-new');
+
+  await page.goto(service.origin + '/share-existing');
+  await page.getByText('HOW TO SHARE', { exact: true }).waitFor();
+  await shot('share-existing');
   await context.close();
 } finally {
   await browser.close();
