@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import Doughnut, { drawMultiRadiantCircle, generateColors, type DoughnutProps } from './Doughnut';
 import { generateColors as spectrum } from './Animated/Superior/Superior';
-import { installRecordingCanvas, strokesOf, type Recorded, type RecordedGradient, type Stroke } from './Animated/recordingCanvas.mjs';
+import { installRecordingCanvas, strokesOf, type Recorded, type Recording, type RecordedGradient, type Stroke } from './Animated/recordingCanvas.mjs';
 
 type Call = Extract<Recorded, { kind: 'call' }>;
 
@@ -102,6 +102,32 @@ describe('Doughnut (IOPS chart)', () => {
     expect(texts(second)[0]).toMatchObject({ text: '5%', x: 55, y: 92.5 });
     // The new back ring covers the whole old arc, so only 5 hundredths of colour remain.
     expect(strokesOf(second)).toHaveLength(100 + 5);
+  });
+
+  it.each([
+    ['draws once more when the web font has arrived', [{}], 3],
+    ['keeps its drawing when the web font cannot be loaded', [], 2],
+  ])('%s', async (_name, faces, drawings) => {
+    let loaded = false;
+    let arrive!: (faces: unknown[]) => void;
+    const fonts = { check: vi.fn(() => loaded), load: vi.fn(() => new Promise<unknown[]>((resolve) => (arrive = resolve))) };
+    Object.defineProperty(document, 'fonts', { configurable: true, value: fonts });
+    const captions = (recording: Recording) => texts(recording.calls()).filter(({ text }) => text === 'IOPS').length;
+    try {
+      const { recording, update } = mount({ iops: 42.5 });
+      // New properties while the font loads draw at once and do not ask for it again.
+      update({ iops: 42.5 });
+      expect(captions(recording)).toBe(2);
+      expect(fonts.load.mock.calls).toEqual([['40px OpenSans']]);
+      loaded = faces.length > 0;
+      arrive(faces);
+      await vi.waitFor(() => expect(captions(recording)).toBe(drawings));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(captions(recording)).toBe(drawings);
+      expect(fonts.load).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (document as { fonts?: unknown }).fonts;
+    }
   });
 });
 

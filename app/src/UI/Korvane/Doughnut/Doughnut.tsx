@@ -22,8 +22,7 @@ const backColour = '#D0D0D0';
 const backWidth = 25;
 /**
  * Narrower than the back ring, so that the arc's soft edges fall on solid grey and the next
- * redraw's back ring paints over every pixel of the old arc; it also keeps the arc's inner edge
- * clear of the widest percentage text.
+ * redraw's back ring paints over every pixel of the old arc.
  */
 const valueWidth = 21;
 /** Where both rings start, in radians: just before the top. */
@@ -33,6 +32,8 @@ const step = (2 * Math.PI) / 100;
 
 /** The rectangle that each redraw clears, holding the percentage and the caption. */
 const labelArea = { x: 32.5, y: 62.5, width: 120, height: 40 };
+const percentageFont = '40px OpenSans';
+const captionFont = '20px OpenSans';
 
 /**
  * Strokes the arc from `from` to `to` around (x, y) at radius r, its stroke a gradient laid along
@@ -88,6 +89,8 @@ export function drawMultiRadiantCircle(x: number, y: number, r: number, percenta
  */
 export default class Doughnut extends Component<DoughnutProps> {
   private readonly surface = createRef<HTMLCanvasElement>();
+  /** Whether a redraw already waits for the web font. */
+  private awaitingFont = false;
 
   componentDidMount(): void {
     this.redraw(this.props);
@@ -108,14 +111,40 @@ export default class Doughnut extends Component<DoughnutProps> {
     drawBackCircle(centreX, centreY, radius, context, backColour);
     drawMultiRadiantCircle(centreX, centreY, radius, iops, context, type);
     context.fillStyle = 'black';
-    context.font = '40px OpenSans';
+    context.font = percentageFont;
     if (typeof iops === 'number' && iops) {
       // Fixed places that roughly centre one, two and three digits; the text is not measured.
       const left = iops < 10 ? 55 : iops < 100 ? 44 : 32.5;
       context.fillText(`${Math.floor(iops)}%`, left, 92.5);
     }
-    context.font = '20px OpenSans';
+    context.font = captionFont;
     context.fillText('IOPS', 55, 110);
+    this.redrawWhenFontArrives();
+  }
+
+  /**
+   * A canvas writes with a stand-in face while the web font is still loading and never looks
+   * again, so a chart drawn on a fresh page would keep the stand-in: draw once more when the
+   * face has arrived.
+   */
+  private redrawWhenFontArrives(): void {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts || this.awaitingFont || fonts.check(percentageFont)) {
+      return;
+    }
+    this.awaitingFont = true;
+    fonts.load(percentageFont).then(
+      (faces) => {
+        this.awaitingFont = false;
+        // A face that failed to load would only lead to the same wait again.
+        if (faces.length > 0) {
+          this.redraw(this.props);
+        }
+      },
+      () => {
+        this.awaitingFont = false;
+      },
+    );
   }
 
   render() {
