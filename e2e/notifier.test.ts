@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './lib/chromium';
 import { startTestService, type TestService } from './lib/service';
+import { completeOnboarding } from './lib/onboarding';
 
 /** A typical alert of the Dravik console; ac1402 matches the sample reference ac1xxx (severity 3). */
 const driveAlert = {
@@ -20,23 +21,11 @@ afterAll(async () => {
   await Promise.all([browser?.close(), service?.dispose()]);
 });
 
-/** The mailbox key of the installation open in `page`. */
-async function mailboxKey(page: Page): Promise<string> {
-  const email = await page.evaluate(() => (globalThis as any).app.state.email as string);
-  return email.split('@')[0];
-}
-
 /** A fresh profile taken through onboarding; the page ends on the empty notification list. */
 async function setUpDevice(context: BrowserContext): Promise<{ page: Page; key: string }> {
   const page = await context.newPage();
   await page.goto(service.origin + '/');
-  await page.getByText('SETUP NOTIFICATIONS', { exact: true }).click();
-  await page.waitForURL('**/how');
-  const key = await mailboxKey(page);
-  await page.getByText(`${key}@localhost`, { exact: true }).waitFor();
-  await page.getByRole('button', { name: "I'VE DONE THAT" }).click();
-  await page.waitForURL('**/notifications');
-  return { page, key };
+  return { page, key: await completeOnboarding(page) };
 }
 
 describe('onboarding and the home screen against the real service', () => {

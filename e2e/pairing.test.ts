@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { launchChromium } from './lib/chromium';
 import { startTestService, type TestService } from './lib/service';
+import { completeOnboarding, mailboxAddress } from './lib/onboarding';
 
 let browser: Browser;
 let service: TestService;
@@ -16,20 +17,6 @@ afterAll(async () => {
 });
 
 const phoneViewport = { viewport: { width: 390, height: 844 } };
-
-/** The mailbox address of the installation open in `page`. */
-const mailboxAddress = (page: Page) => page.evaluate(() => (globalThis as any).app.state.email as string);
-
-/** Takes the installation open in `page` from "/" through set-up to its notification list; gives its mailbox key. */
-async function setUp(page: Page): Promise<string> {
-  await page.getByText('SETUP NOTIFICATIONS', { exact: true }).click();
-  await page.waitForURL('**/how');
-  const email = await mailboxAddress(page);
-  await page.getByText(email, { exact: true }).waitFor();
-  await page.getByRole('button', { name: "I'VE DONE THAT" }).click();
-  await page.waitForURL('**/notifications');
-  return email.split('@')[0];
-}
 
 /** Reads the QR code of the settings screen from the canvas pixels, as another phone's camera would. */
 async function scanSettingsCode(page: Page): Promise<string | undefined> {
@@ -72,7 +59,7 @@ describe('sharing one mailbox between two devices against the real service', () 
         if (request.resourceType() === 'script') scriptsA.push(new URL(request.url()).pathname);
       });
       await pageA.goto(service.origin + '/');
-      const keyA = await setUp(pageA);
+      const keyA = await completeOnboarding(pageA);
       // The QR library is fetched only by the screen that shows a code.
       const startScripts = scriptsA.length;
       await pageA.getByRole('link', { name: 'Settings' }).first().click();
@@ -97,7 +84,7 @@ describe('sharing one mailbox between two devices against the real service', () 
       await pageB.getByText('SETUP NOTIFICATIONS', { exact: true }).waitFor();
       expect(new URL(pageB.url()).pathname).toBe('/');
       expect(await mailboxAddress(pageB)).toBe(`${keyA}@localhost`);
-      expect(await setUp(pageB)).toBe(keyA);
+      expect(await completeOnboarding(pageB)).toBe(keyA);
       const deviceB = await pageB.evaluate(() => JSON.parse(localStorage.getItem('device') || 'null'));
       expect(deviceB).toMatchObject({ email: `${keyA}@localhost` });
 
