@@ -6,18 +6,30 @@ export interface TestServer {
   origin: string;
   /** Paths requested so far, with their query. */
   requests: string[];
+  /** Every request received so far: method, path with query, and the body parsed as JSON (undefined when empty or not JSON). */
+  received: ReceivedRequest[];
   /** JSON answers by path (without query); a missing path answers 404. */
   answers: Record<string, unknown>;
   close(): Promise<void>;
 }
 
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
 export async function startTestServer(answers: Record<string, unknown> = {}): Promise<TestServer> {
   const requests: string[] = [];
+  const received: ReceivedRequest[] = [];
   const state = { answers };
   const server = http.createServer((req, res) => {
     requests.push(req.url!);
-    req.resume();
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (text += chunk));
     req.on('end', () => {
+      received.push({ method: req.method!, path: req.url!, body: parseJson(text) });
       const path = req.url!.split('?')[0];
       const found = Object.prototype.hasOwnProperty.call(state.answers, path);
       res.writeHead(found ? 200 : 404, { 'Content-Type': 'application/json' });
@@ -28,6 +40,7 @@ export async function startTestServer(answers: Record<string, unknown> = {}): Pr
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    received,
     get answers() {
       return state.answers;
     },
@@ -46,5 +59,13 @@ export async function waitFor(condition: () => boolean, timeoutMillis = 2000): P
       throw new Error('Timed out waiting for a condition');
     }
     await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return text ? JSON.parse(text) : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -15,8 +15,9 @@ let server: TestServer;
 let storage: FakeStorage;
 let go: ReturnType<typeof vi.fn>;
 let log: ReturnType<typeof vi.spyOn>;
-let bodies: unknown[];
-const realFetch = globalThis.fetch;
+
+/** Bodies of the device creation requests the service received. */
+const bodies = () => server.received.filter((request) => request.path === '/v1/device/').map((request) => request.body);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -33,11 +34,7 @@ beforeEach(() => {
   server.requests.length = 0;
   go = vi.fn();
   globalThis.pageRouter = { go } as unknown as typeof globalThis.pageRouter;
-  bodies = [];
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    bodies.push(JSON.parse(String(init!.body)));
-    return realFetch(input, init);
-  });
+  server.received.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -92,7 +89,7 @@ describe('First creates the device record', () => {
   it('with the push key of the state, then stores it and opens the list', async () => {
     press(draw(pushKey));
     await waitFor(() => go.mock.calls.length > 0);
-    expect(bodies).toEqual([{ email, notificationKey: 'tok-9', notificationKeyType: 'firebase' }]);
+    expect(bodies()).toEqual([{ email, notificationKey: 'tok-9', notificationKeyType: 'firebase' }]);
     expect(DeviceInfo.get()).toEqual(created);
     expect(go.mock.calls).toEqual([['/notifications']]);
   });

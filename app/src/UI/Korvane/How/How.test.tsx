@@ -17,9 +17,9 @@ let storage: FakeStorage;
 let go: ReturnType<typeof vi.fn>;
 let log: ReturnType<typeof vi.spyOn>;
 let uninstalls: (() => void)[];
-/** Bodies of the device creation requests, as they left the app. */
-let bodies: unknown[];
-const realFetch = globalThis.fetch;
+
+/** Bodies of the device creation requests the service received. */
+const bodies = () => server.received.filter((request) => request.path === '/v1/device/').map((request) => request.body);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -36,11 +36,7 @@ beforeEach(() => {
   server.requests.length = 0;
   go = vi.fn();
   globalThis.pageRouter = { go } as unknown as typeof globalThis.pageRouter;
-  bodies = [];
-  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (String(input).endsWith('/v1/device/')) bodies.push(JSON.parse(String(init!.body)));
-    return realFetch(input, init);
-  });
+  server.received.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   uninstalls = [];
@@ -125,7 +121,7 @@ describe('How creates the device record', () => {
     await waitFor(() => go.mock.calls.length > 0);
 
     expect(server.requests).toEqual(['/v1/device/']);
-    expect(bodies).toEqual([{ email, notificationKey: 'tok-1', notificationKeyType: 'web' }]);
+    expect(bodies()).toEqual([{ email, notificationKey: 'tok-1', notificationKeyType: 'web' }]);
     expect(notifications.requests).toBe(0);
     expect(logged('Attempting another notification registration.')).toBe(false);
     expect(DeviceInfo.get()).toEqual(created);
@@ -142,7 +138,7 @@ describe('How creates the device record', () => {
     expect(notifications.requests).toBe(1);
     expect(logged('Attempting another notification registration.')).toBe(true);
     expect(log).toHaveBeenCalledWith('Notification register result:', null);
-    expect(bodies).toEqual([{ email }]);
+    expect(bodies()).toEqual([{ email }]);
     expect(app.setState).not.toHaveBeenCalled();
     expect(DeviceInfo.get()).toEqual(created);
   });
@@ -161,7 +157,7 @@ describe('How creates the device record', () => {
     const key = { registrationId: 'tok-late', registrationType: 'web' };
     expect(log).toHaveBeenCalledWith('Notification register result:', key);
     expect(app.setState).toHaveBeenCalledWith({ notificationKey: key });
-    expect(bodies).toEqual([{ email, notificationKey: 'tok-late', notificationKeyType: 'web' }]);
+    expect(bodies()).toEqual([{ email, notificationKey: 'tok-late', notificationKeyType: 'web' }]);
   });
 
   it('shows the Failed panel under the form when the service refuses, and a second press can succeed', async () => {
@@ -179,7 +175,7 @@ describe('How creates the device record', () => {
     server.answers = { '/v1/device/': created };
     press(screen);
     await waitFor(() => go.mock.calls.length > 0);
-    expect(bodies).toHaveLength(2);
+    expect(bodies()).toHaveLength(2);
     expect(DeviceInfo.get()).toEqual(created);
     expect(go.mock.calls).toEqual([['/notifications']]);
   });
