@@ -1,18 +1,13 @@
 // Time per animation frame while the 30 severity rings of a full notification list sweep, in
 // Chromium, up to rasterised pixels (a 1-pixel read of every ring forces it): each frame drawn
 // directly, and copied from frames kept per severity and size.
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { servePage } from '../e2e/rings/page.mjs';
+import { launchChromium } from '../e2e/lib/chromium.mjs';
 
 const sweeps = Number(process.env.BENCH_RUNS || 20);
 const served = await servePage(fileURLToPath(new URL('./rings', import.meta.url)));
-const { chromium } = await import('playwright-core');
-const executablePath = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -2,7 +2,7 @@
 // "/notifications" are shown (in the DOM, and the frame that paints them gone by) (real service, 30 notifications, median of 10 cold loads, each in a
 // new browser context with the mailbox already set up), beside the bare page's time to show 30
 // items; and the gzip size of the JavaScript loaded before the tiles are shown.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import http from 'node:http';
@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { launchChromium } from '../e2e/lib/chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const loads = Number(process.env.BENCH_LOADS || 10);
@@ -108,12 +108,7 @@ try {
   await viteBuild({ configFile: join(root, 'app/vite.config.ts'), root: join(root, 'bench/bare'), logLevel: 'error', build: { outDir: bareOut, emptyOutDir: true } });
   const bareServer = await serveFolder(bareOut);
 
-  const { chromium } = await import('playwright-core');
-  const executablePath = process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const setUp = {
     script: ([email, record]) => {
       localStorage.setItem('email', JSON.stringify(email));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './lib/chromium';
+import { launchChromium } from './lib/chromium.mjs';
 import { startTestService, type TestService } from './lib/service';
 import { completeOnboarding } from './lib/onboarding';
 

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { FakePhoneShell } from '../app/src/platform/fakes/shell.ts';
 import type { FakePushBridge } from '../app/src/platform/fakes/pushBridge.ts';
 import type { FakeScanner } from '../app/src/platform/fakes/scanner.ts';
-import { launchChromium } from './lib/chromium';
+import { launchChromium } from './lib/chromium.mjs';
 import { startTestService, type TestService } from './lib/service';
 import { installPhoneFakes, type PhoneFakes } from './lib/fakes';
 

@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from './lib/chromium';
+import { launchChromium } from './lib/chromium.mjs';
 import { servePage } from './rings/page.mjs';
-
-interface Comparison {
-  variant: string;
-  severity: string;
-  size: number;
-  frames: number[];
-  copies: number[];
-  differing: number[];
-  firstDifference: string | null;
-  paintedPixels: number;
-}
+import type { Comparison } from './rings/comparison';
 
 let browser: Browser;
 let page: Page;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './lib/chromium';
+import { launchChromium } from './lib/chromium.mjs';
 import { startAppServer, type AppServer } from './lib/appServer';
 
 /** A page record as the service's page list holds them. */

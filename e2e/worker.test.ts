@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
-import { launchChromium } from './lib/chromium';
+import { launchChromium } from './lib/chromium.mjs';
 import { startAppServer, type AppServer } from './lib/appServer';
 
 // The web push worker in Chromium, registered from the built app's origin. Headless Chromium

@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { launchChromium } from '../e2e/lib/chromium.ts';
+import { launchChromium } from '../e2e/lib/chromium.mjs';
 import { startTestService } from '../e2e/lib/service.ts';
 
 const folder = resolve(process.argv[2] ?? 'screenshots');

@@ -6,6 +6,7 @@ import Animated, { frameCache, type RingProps } from '../../app/src/UI/Korvane/D
 import New from '../../app/src/UI/Korvane/Doughnut/Animated/New/New';
 import Large from '../../app/src/UI/Korvane/Doughnut/Animated/Large/Large';
 import Superior from '../../app/src/UI/Korvane/Doughnut/Animated/Superior/Superior';
+import type { Comparison } from './comparison';
 
 const variants: [string, ComponentType<RingProps>][] = [
   ['New', New],
@@ -67,20 +68,6 @@ function sweep(component: ComponentType<RingProps>, props: RingProps, keepFrames
     frameCache.enabled = true;
   }
   return { frames: shots, copies: copies - copiesBefore };
-}
-
-interface Comparison {
-  variant: string;
-  severity: string;
-  size: number;
-  frames: number[];
-  copies: number[];
-  /** Frames whose bytes differ from the direct drawing, for the cold and the warm run. */
-  differing: number[];
-  /** Bytes that differ in the first differing frame, if any. */
-  firstDifference: string | null;
-  /** Pixels with any opacity in the last direct frame: a blank drawing compares equal to anything. */
-  paintedPixels: number;
 }
 
 /** Draws each variant and severity directly, then from kept frames twice (first filling them, then reusing them). */

@@ -1,20 +1,16 @@
 // Screenshots of every ring variant at every severity, once their sweeps have ended, at sizes 150
 // and 50: node e2e/rings/shots.mjs [folder] (default: a new folder under the system's temp folder).
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { servePage } from './page.mjs';
+import { launchChromium } from '../lib/chromium.mjs';
 
 const folder = process.argv[2] ?? mkdtempSync(join(tmpdir(), 'korvane-rings-'));
 mkdirSync(folder, { recursive: true });
 const served = await servePage(fileURLToPath(new URL('.', import.meta.url)));
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
   await page.goto(served.url);

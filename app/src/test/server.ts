@@ -10,6 +10,8 @@ export interface TestServer {
   received: ReceivedRequest[];
   /** JSON answers by path (without query); a missing path answers 404. */
   answers: Record<string, unknown>;
+  /** When set, answers every request it gives an answer for, before the table is looked at. */
+  respond?: (request: ReceivedRequest) => { status: number; body: unknown } | undefined;
   close(): Promise<void>;
 }
 
@@ -29,15 +31,17 @@ export async function startTestServer(answers: Record<string, unknown> = {}): Pr
     req.setEncoding('utf8');
     req.on('data', (chunk: string) => (text += chunk));
     req.on('end', () => {
-      received.push({ method: req.method!, path: req.url!, body: parseJson(text) });
+      const request = { method: req.method!, path: req.url!, body: parseJson(text) };
+      received.push(request);
       const path = req.url!.split('?')[0];
       const found = Object.prototype.hasOwnProperty.call(state.answers, path);
-      res.writeHead(found ? 200 : 404, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(found ? state.answers[path] : { error: 'not/found' }));
+      const answer = testServer.respond?.(request) ?? (found ? { status: 200, body: state.answers[path] } : { status: 404, body: { error: 'not/found' } });
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
+  const testServer: TestServer = {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
     received,
@@ -49,6 +53,7 @@ export async function startTestServer(answers: Record<string, unknown> = {}): Pr
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+  return testServer;
 }
 
 /** Waits until `condition` holds, polling; fails after `timeoutMillis`. */

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import FormatDate from './FormatDate';
+import { inBerlin } from '../../../test/timeZone';
 
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-  expect(new Date(Date.UTC(2019, 6, 25, 15, 16)).getHours(), 'time zone not applied').toBe(17);
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+inBerlin();
 
 function shown(date: string | Date | null | undefined): string {
   const host = document.body.appendChild(document.createElement('div'));

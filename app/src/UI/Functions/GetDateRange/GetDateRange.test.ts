@@ -1,16 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import GetDateRange from './GetDateRange';
+import { inBerlin } from '../../../test/timeZone';
 
-// Weekdays and month ends are the user's: in Berlin a UTC Sunday night is already Monday.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-  expect(new Date(Date.UTC(2019, 6, 25, 15, 16)).getHours(), 'time zone not applied').toBe(17);
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+inBerlin();
 afterEach(() => {
   vi.useRealTimers();
 });

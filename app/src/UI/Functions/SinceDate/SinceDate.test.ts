@@ -1,16 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SinceDate, { timestampInstant } from './SinceDate';
+import { inBerlin } from '../../../test/timeZone';
 
-// Away from UTC, a timestamp read as device time would be two hours off.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-  expect(new Date(Date.UTC(2019, 6, 25, 15, 16)).getHours(), 'time zone not applied').toBe(17);
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+inBerlin();
 
 const now = Date.UTC(2019, 6, 25, 15, 16, 0);
 beforeEach(() => {

@@ -6,6 +6,7 @@ import { startTestServer, waitFor, type TestServer } from '../../../test/server'
 import timeAndDate from '../../Functions/TimeAndDate/TimeAndDate';
 import type { AppState } from '../../Start/App/App';
 import Notification, { notificationRows, referenceRows, referenceSentences } from './Notification';
+import { installRecordingCanvas } from '../Doughnut/Animated/recordingCanvas.mjs';
 
 const encNote =
   'Note: If the SAS-PORT number indicated by SAS PORT BLOCK (cf12xx) is different from the one in cf14xx, action must be taken by service personnel. If they match, no action by service personnel is required.';
@@ -126,17 +127,6 @@ describe('rows of the notification tile', () => {
   });
 });
 
-/** A 2D context that accepts every drawing call, for the rings: jsdom has no canvas. */
-function fakeContext(): CanvasRenderingContext2D {
-  return new Proxy({} as Record<string | symbol, unknown>, {
-    get: (target, name) => (name in target ? target[name] : () => undefined),
-    set: (target, name, value) => {
-      target[name] = value;
-      return true;
-    },
-  }) as unknown as CanvasRenderingContext2D;
-}
-
 const fullRecord: NotificationRecord = {
   id: 7,
   type: 'Notification',
@@ -160,6 +150,7 @@ const fullRecord: NotificationRecord = {
 
 describe('the detail screen', () => {
   let server: TestServer;
+  let canvases: ReturnType<typeof installRecordingCanvas>;
   let root: HTMLElement;
   let appState: AppState;
 
@@ -176,7 +167,8 @@ describe('the detail screen', () => {
   });
 
   beforeEach(() => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => fakeContext() as never);
+    // jsdom has no canvas, and the rings draw on one.
+    canvases = installRecordingCanvas();
     appState = { user: null, url: '/notifications/7', email: 'ab3kd@alerts.test' };
     globalThis.app = { state: appState } as unknown as typeof globalThis.app;
     server.requests.length = 0;
@@ -185,6 +177,7 @@ describe('the detail screen', () => {
   });
   afterEach(() => {
     act(() => render(null, root));
+    canvases.restore();
     vi.restoreAllMocks();
     globalThis.app = undefined;
   });

@@ -1,57 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { NotificationRecord } from '@common/records';
-import { waitFor } from '../../../../test/server';
+import { startTestServer, waitFor, type TestServer } from '../../../../test/server';
+import { installRecordingCanvas } from '../../Doughnut/Animated/recordingCanvas.mjs';
 import sinceDate from '../../../Functions/SinceDate/SinceDate';
 import type { AppState } from '../../../Start/App/App';
 import NotificationList from './List';
-
-/** One request as the service saw it. */
-interface Exchange {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-type Answer = { status: number; body: unknown };
-
-/** A real HTTP service on 127.0.0.1 that keeps methods and bodies, which the list's requests are about. */
-async function startService() {
-  const exchanges: Exchange[] = [];
-  const state = { answer: (_exchange: Exchange): Answer => ({ status: 404, body: { error: 'not/found' } }) };
-  const server = http.createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk) => (text += chunk));
-    req.on('end', () => {
-      const exchange = { method: req.method!, path: req.url!, body: text ? JSON.parse(text) : undefined };
-      exchanges.push(exchange);
-      const { status, body } = state.answer(exchange);
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    exchanges,
-    state,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** A fake 2D context that takes every drawing call: jsdom has no canvas, and the rings draw on one. */
-function fakeContext(): CanvasRenderingContext2D {
-  return new Proxy({} as Record<string | symbol, unknown>, {
-    get: (target, name) => (name in target ? target[name] : () => undefined),
-    set: (target, name, value) => {
-      target[name] = value;
-      return true;
-    },
-  }) as unknown as CanvasRenderingContext2D;
-}
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString().slice(0, 19);
 
@@ -72,7 +27,8 @@ function notification(id: number, fields: Partial<NotificationRecord> = {}): Not
 const many = (count: number) => Array.from({ length: count }, (_, index) => notification(index + 1));
 
 describe('the notification list', () => {
-  let service: Awaited<ReturnType<typeof startService>>;
+  let service: TestServer;
+  let canvases: ReturnType<typeof installRecordingCanvas>;
   let root: HTMLElement;
   let appState: AppState;
   /** Clicks that reached the page, where the router would take them. */
@@ -83,7 +39,7 @@ describe('the notification list', () => {
   };
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startTestServer();
     globalThis.apiHost = service.origin;
   });
   afterAll(async () => {
@@ -92,10 +48,11 @@ describe('the notification list', () => {
   });
 
   beforeEach(() => {
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => fakeContext() as never);
+    // jsdom has no canvas, and the rings draw on one.
+    canvases = installRecordingCanvas();
     appState = { user: null, url: '/notifications', email: 'ab3kd@alerts.test' };
     globalThis.app = { state: appState } as unknown as typeof globalThis.app;
-    service.exchanges.length = 0;
+    service.received.length = 0;
     reachedPage = [];
     document.addEventListener('click', onPageClick);
     root = document.createElement('div');
@@ -104,13 +61,14 @@ describe('the notification list', () => {
   afterEach(() => {
     act(() => render(null, root));
     document.removeEventListener('click', onPageClick);
+    canvases.restore();
     vi.restoreAllMocks();
     globalThis.app = undefined;
   });
 
   /** Answers the list with `records` (cut to the asked page size) and deletes with the deleted record. */
   function serve(records: NotificationRecord[]) {
-    service.state.answer = ({ method, path, body }) => {
+    service.respond = ({ method, path, body }) => {
       if (method === 'POST' && path === '/v1/notification/list') {
         return { status: 200, body: { results: records.slice(0, (body as { pageSize: number }).pageSize) } };
       }
@@ -121,7 +79,7 @@ describe('the notification list', () => {
     };
   }
 
-  const listRequests = () => service.exchanges.filter((exchange) => exchange.path === '/v1/notification/list');
+  const listRequests = () => service.received.filter((exchange) => exchange.path === '/v1/notification/list');
   const entries = () => [...root.querySelectorAll('.notification-entry')];
   const olderButton = () => [...root.querySelectorAll('button')].find((button) => button.textContent === 'OLDER NOTIFICATIONS');
 
@@ -302,7 +260,7 @@ describe('the notification list', () => {
     expect(reachedPage).toHaveLength(0);
     expect(log).toHaveBeenCalledWith(2);
     await waitFor(() => entries().length === 2);
-    expect(service.exchanges.at(-1)).toEqual({ method: 'DELETE', path: '/v1/notification/2', body: undefined });
+    expect(service.received.at(-1)).toEqual({ method: 'DELETE', path: '/v1/notification/2', body: undefined });
     await act(async () => {});
     expect(entries().map((entry) => [entry.querySelector('.notification-tile-title')!.textContent, entry.classList.contains('notification-entry-open')])).toEqual([
       ['Alert 1', true],
@@ -313,7 +271,7 @@ describe('the notification list', () => {
   it('logs a failed delete and keeps the entry', async () => {
     serve(many(2));
     await show();
-    service.state.answer = () => ({ status: 500, body: { error: 'store/unavailable' } });
+    service.respond = () => ({ status: 500, body: { error: 'store/unavailable' } });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const [first] = entries();
@@ -355,7 +313,7 @@ describe('the notification list', () => {
   it('shows the Failed panel when the service cannot be reached', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    service.state.answer = () => ({ status: 503, body: { error: 'unavailable' } });
+    service.respond = () => ({ status: 503, body: { error: 'unavailable' } });
     act(() => render(<NotificationList />, root));
     await waitFor(() => root.querySelector('.alert-danger') !== null);
     expect(root.querySelector('.alert-danger')!.textContent).toBe(

@@ -1,0 +1,7 @@
+import type { Browser } from 'playwright-core';
+
+/** The Chromium to drive: the CHROMIUM setting, else the one on PATH. */
+export function chromiumPath(): string;
+
+/** Starts a headless Chromium; close it when done. */
+export function launchChromium(): Promise<Browser>;
