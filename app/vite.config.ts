@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
+import { classWords, sourceTexts, startSheet } from './build/startStyles.ts';
 
 /** The release tag the start page puts on its style sheet and application code. */
 const assetVersion = '7';
@@ -36,11 +37,43 @@ function startPageAssets(): Plugin {
       const entryScript = new RegExp(`\\s*<script type="module"[^>]*src="${escape(base + entry.fileName)}"[^>]*></script>`);
       let html = String(page.source).replace(entryScript, '');
       html = html.replace(/(<link rel="stylesheet"[^>]*href=")([^"?]+\.css)"/g, `$1$2?v=${assetVersion}"`);
+      html = splitStyleSheet(bundle, html, base, (fileName, source) => this.emitFile({ type: 'asset', fileName, source }));
       html = html.replace('</head>', `  <link rel="modulepreload" crossorigin href="${base}${entry.fileName}">\n  </head>`);
       html = html.replace('</body>', `  <script type="module" crossorigin src="${base}${loaderName}?v=${assetVersion}"></script>\n  </body>`);
       page.source = html;
     },
   };
+}
+
+const sourceFolder = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * Links the start sheet (the rules our own screens can use, see build/startStyles.ts) where the
+ * build linked the full style sheet, with the fonts it declares, and links the full sheet for
+ * print only: the app applies it to the screen once its first screen is up.
+ */
+function splitStyleSheet(bundle: Rolldown.OutputBundle, html: string, base: string, emit: (fileName: string, source: string) => void): string {
+  const link = /<link rel="stylesheet"[^>]*href="([^"?]+\.css)(?:\?[^"]*)?"[^>]*>/.exec(html);
+  const sheet = link && bundle[link[1].slice(base.length)];
+  if (!link || !sheet || sheet.type !== 'asset') {
+    return html;
+  }
+  const startName = sheet.fileName.replace(/[^/]+$/, (name) => `start-${name}`);
+  const start = startSheet(String(sheet.source), classWords([...sourceTexts(sourceFolder), html]));
+  emit(startName, start);
+  // The first screen's text waits for its faces; fetching them with the sheet, rather than
+  // when the first layout finds them missing, saves a second layout.
+  const sheetFolder = base + sheet.fileName.replace(/[^/]*$/, '');
+  const fonts = new Set([...start.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map(([, url]) => (/^(\/|[a-z]+:)/.test(url) ? url : sheetFolder + url.replace(/^\.\//, ''))));
+  const links = [
+    `<link rel="stylesheet" crossorigin href="${base}${startName}?v=${assetVersion}">`,
+    ...[...fonts].map((font) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">`),
+    // A sheet for print only is fetched after everything the first screen needs, and not applied.
+    // Its address stays untagged (its name changes with its content anyway): lazily loaded chunks
+    // name the same sheet as theirs, and would link it a second time, at once, under another address.
+    `<link rel="stylesheet" crossorigin href="${base}${sheet.fileName}" media="print" data-full-style-sheet>`,
+  ];
+  return html.replace(link[0], links.join('\n    '));
 }
 
 function escape(text: string): string {

@@ -82,6 +82,11 @@ export interface DeploymentSettings {
   guideUrl?: string;
   /** Firebase web configuration, when the deployment sends web pushes through Firebase. */
   webPush?: WebPushConfig;
+  /**
+   * The service's VAPID public key (unpadded base64url), with which browsers subscribe to web
+   * pushes through their own push service when the deployment has no Firebase project.
+   */
+  vapidPublicKey?: string;
 }
 
 /** The service's facts about one reference code, the notification's `reference`. */

@@ -60,14 +60,15 @@ describe('sharing one mailbox between two devices against the real service', () 
       });
       await pageA.goto(service.origin + '/');
       const keyA = await completeOnboarding(pageA);
-      // The QR library is fetched only by the screen that shows a code.
+      // The settings screen's code, and the QR library with it, are fetched only when it opens.
       const startScripts = scriptsA.length;
       await pageA.getByRole('link', { name: 'Settings' }).first().click();
       await pageA.waitForURL('**/settings');
       await pageA.getByText(`${keyA}@localhost`, { exact: true }).waitFor();
       await pageA.locator('.korvane-settings-code canvas').waitFor();
       const fetchedLater = new Set(scriptsA.slice(startScripts).filter((path) => !scriptsA.slice(0, startScripts).includes(path)));
-      expect([...fetchedLater]).toEqual([expect.stringMatching(/^\/assets\/.+\.js$/)]);
+      expect([...fetchedLater]).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/Settings-.+\.js$/), expect.stringMatching(/^\/assets\/browser-.+\.js$/)]));
+      expect(scriptsA.slice(0, startScripts).filter((path) => /\/(Settings|browser)-/.test(path))).toEqual([]);
 
       // The share origin is what the service tells the app in its settings script.
       const publicOrigin = service.service.config.publicOrigin ?? `http://localhost:${new URL(service.origin).port}`;

@@ -80,6 +80,14 @@ describe('web push worker in Chromium', () => {
     ['only a text', { messageText: 'Drive 3-2 blocked' }, 'Drive 3-2 blocked', '', ''],
     ['an empty record', {}, 'You received a notification', '', ''],
     ['an empty text, an address and an icon', { messageText: '', location: '/notifications/42', iconPath: '/icons/180.png' }, 'You received a notification', '/notifications/42', '/icons/180.png'],
+    [
+      'the fields wrapped by Firebase',
+      { data: { messageText: 'Drive 3-2 blocked', location: '/notifications/42', iconPath: '/icons/180.png' }, from: '1234567890', fcmMessageId: 'f1c3' },
+      'Drive 3-2 blocked',
+      '/notifications/42',
+      '/icons/180.png',
+    ],
+    ['fields of its own beside a data record', { messageText: 'Controller 1 failed', data: { messageText: 'not this', location: '/elsewhere' } }, 'Controller 1 failed', '', ''],
   ])('shows "New message" for a push with %s', async (_name, payload, body, data, icon) => {
     expect(await push(JSON.stringify(payload))).toEqual([{ title: 'New message', body, data, icon: icon && server.origin + icon }]);
   });

@@ -49,10 +49,24 @@ function notificationOptions(payload) {
   return options;
 }
 
+/** Fields a payload may carry for the notification. */
+const messageFields = ['messageText', 'location', 'iconPath'];
+
+/**
+ * The record that holds the notification's fields. Firebase hands a data message to a web
+ * worker wrapped as {"data": {...}, "from": ..., "fcmMessageId": ...}; a payload with fields of
+ * its own is taken as it is.
+ */
+function messageOf(payload) {
+  const own = messageFields.some((field) => Object.prototype.hasOwnProperty.call(payload, field));
+  const wrapped = payload.data;
+  return !own && wrapped !== null && typeof wrapped === 'object' ? wrapped : payload;
+}
+
 self.addEventListener('push', (event) => {
   const payload = readPayload(event.data);
   console.log('Push message: ', payload);
-  event.waitUntil(self.registration.showNotification('New message', notificationOptions(payload)));
+  event.waitUntil(self.registration.showNotification('New message', notificationOptions(messageOf(payload))));
 });
 
 /**

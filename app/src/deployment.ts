@@ -25,3 +25,8 @@ export function guideUrl(): string | undefined {
 export function webPushConfig(): WebPushConfig | undefined {
   return globalThis.deployment?.webPush;
 }
+
+/** The service's VAPID public key, for subscribing through the browser's own push service. */
+export function vapidPublicKey(): string | undefined {
+  return globalThis.deployment?.vapidPublicKey || undefined;
+}

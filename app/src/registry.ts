@@ -3,32 +3,103 @@
  * path, `UI/Canvas/Canvas` for src/UI/Canvas/Canvas.tsx, and a data file under its file name with
  * extension, `UI/PreloadedPages/PreloadedPages.json`. Adding a module is adding a file.
  *
- * Loading is eager because a page description is expanded synchronously; code that is large and
- * rarely needed (the QR library, say) is split off by its module with a dynamic import.
+ * Modules of the start screens (the splash and the notification list, with everything they use)
+ * come with the application code. The screens opened later, and the modules only they use, are
+ * split off and loaded the first time a description names them, so the first screen does not
+ * wait for code it never runs.
  */
 
-const codeModules = import.meta.glob<Record<string, unknown>>(['./UI/**/*.{ts,tsx}', '!./UI/**/*.test.{ts,tsx}', '!./UI/**/*.d.ts'], {
-  eager: true,
-});
+/** Opened after the first screen: onboarding steps, settings, sharing, detail, charts, forms, markup. */
+const laterModules = import.meta.glob<Record<string, unknown>>([
+  './UI/Korvane/{How,Existing,First,Settings,Share}/**/*.{ts,tsx}',
+  './UI/Korvane/Notification/Notification.tsx',
+  './UI/Korvane/Doughnut/Doughnut.tsx',
+  './UI/Korvane/Doughnut/Animated/{Large,Superior}/**/*.{ts,tsx}',
+  './UI/QrCode/**/*.{ts,tsx}',
+  './UI/{Form,Input,Text,Html}/**/*.{ts,tsx}',
+  './UI/Functions/{Doughnut,Qr,SubmitForm,Sanitize}/**/*.{ts,tsx}',
+  '!./UI/**/*.test.{ts,tsx}',
+  '!./UI/**/*.d.ts',
+]);
+
+const startModules = import.meta.glob<Record<string, unknown>>(
+  [
+    './UI/**/*.{ts,tsx}',
+    '!./UI/Korvane/{How,Existing,First,Settings,Share}/**',
+    '!./UI/Korvane/Notification/Notification.tsx',
+    '!./UI/Korvane/Doughnut/Doughnut.tsx',
+    '!./UI/Korvane/Doughnut/Animated/{Large,Superior}/**',
+    '!./UI/QrCode/**',
+    '!./UI/{Form,Input,Text,Html}/**',
+    '!./UI/Functions/{Doughnut,Qr,SubmitForm,Sanitize}/**',
+    '!./UI/**/*.test.{ts,tsx}',
+    '!./UI/**/*.d.ts',
+  ],
+  { eager: true },
+);
 const dataFiles = import.meta.glob<Record<string, unknown>>('./UI/**/*.json', { eager: true, import: 'default' });
 
 /** What a lookup yields: a module's exports (a view module has a `default`), or a data file's record. */
 export type RegisteredModule = Record<string, unknown>;
 
-const registry = new Map<string, RegisteredModule>();
-for (const [file, exports] of Object.entries(codeModules)) {
-  registry.set(file.slice(2).replace(/\.tsx?$/, ''), exports);
+const modulePath = (file: string) => file.slice(2).replace(/\.tsx?$/, '');
+
+const loaded = new Map<string, RegisteredModule>();
+for (const [file, exports] of Object.entries(startModules)) {
+  loaded.set(modulePath(file), exports);
 }
 for (const [file, record] of Object.entries(dataFiles)) {
-  registry.set(file.slice(2), record);
+  loaded.set(file.slice(2), record);
 }
 
-/** The module registered under a full path (`UI/Korvane/Splash/Splash`), or undefined. */
+const loaders = new Map<string, () => Promise<RegisteredModule>>();
+for (const [file, load] of Object.entries(laterModules)) {
+  loaders.set(modulePath(file), load);
+}
+
+/** Loads under way or done, so that every caller of a module waits for the same load. */
+const loading = new Map<string, Promise<RegisteredModule | undefined>>();
+
+/** The module registered under a full path (`UI/Korvane/Splash/Splash`) once it is loaded, or undefined. */
 export function getModule(fullPath: string): RegisteredModule | undefined {
-  return registry.get(fullPath);
+  return loaded.get(fullPath);
 }
 
-/** Every registered full path, for diagnostics and tests. */
+/** Whether a module is registered under this path but not loaded yet. */
+export function isLoadable(fullPath: string): boolean {
+  return !loaded.has(fullPath) && loaders.has(fullPath);
+}
+
+/**
+ * Loads the module registered under a full path; resolves with its exports, or undefined for
+ * a path that names no module or whose code could not be fetched (the failure is logged).
+ */
+export function loadModule(fullPath: string): Promise<RegisteredModule | undefined> {
+  const ready = loaded.get(fullPath);
+  if (ready) return Promise.resolve(ready);
+  let pending = loading.get(fullPath);
+  if (!pending) {
+    const load = loaders.get(fullPath);
+    pending = load
+      ? load().then(
+          (exports) => {
+            loaded.set(fullPath, exports);
+            return exports;
+          },
+          (error: unknown) => {
+            // A failed fetch (offline, a new deployment) may succeed on a later attempt.
+            loading.delete(fullPath);
+            console.error('The module ' + fullPath + ' could not be loaded:', error);
+            return undefined;
+          },
+        )
+      : Promise.resolve(undefined);
+    loading.set(fullPath, pending);
+  }
+  return pending;
+}
+
+/** Every registered full path, loaded or not, for diagnostics and tests. */
 export function registeredPaths(): string[] {
-  return [...registry.keys()];
+  return [...loaded.keys(), ...[...loaders.keys()].filter((path) => !loaded.has(path))];
 }

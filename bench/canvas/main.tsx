@@ -2,7 +2,7 @@
 import { h, render } from 'preact';
 import Canvas from '../../app/src/UI/Canvas/Canvas';
 import table from '../../app/src/UI/PreloadedPages/PreloadedPages.json';
-import { getModule } from '../../app/src/registry';
+import { getModule, loadModule, registeredPaths } from '../../app/src/registry';
 
 interface Timing {
   medianMillis: number;
@@ -58,9 +58,11 @@ function time(bodyJson: string, batches: number, runs: number): Timing {
  * The page's clock is coarse (0.1 ms without cross-origin isolation), so each figure is a batch's
  * mean; the median and 90th percentile are taken over the batches.
  */
-function measure(batches: number, runs: number): Figure[] {
+async function measure(batches: number, runs: number): Promise<Figure[]> {
   // Url tokens are read from the router; page 3 names the token "id".
   globalThis.pageRouter = { tokens: { id: '42' } } as never;
+  // The figures are drawing times: the modules of later screens are fetched before, not counted.
+  await Promise.all(registeredPaths().map(loadModule));
   return table.results.map((page) => {
     try {
       return { id: page.id, url: page.url, full: time(page.bodyJson, batches, runs) };

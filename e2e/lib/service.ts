@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
-import { startService, type RunningService } from '../../service/src/service.ts';
+import { startService, type Config, type RunningService, type StartOptions } from '../../service/src/service.ts';
 import { appDist } from './appServer';
 
 /** The real notification service on free ports, with a data folder of its own. */
@@ -23,10 +23,18 @@ export interface AlertMail {
   fields?: Record<string, string>;
 }
 
-export async function startTestService(): Promise<TestService> {
+export interface TestServiceOptions {
+  /** Settings beside the test defaults, such as `pushAllowLoopback` for a push service on this machine. */
+  config?: Partial<Config>;
+  /** Push delivery's timings and log. */
+  push?: StartOptions['push'];
+}
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
   const service = await startService({
-    config: { host: '127.0.0.1', port: 0, smtpPort: 0, dataDir, appDist, rateLimit: 0, mailboxLookupLimit: 0 },
+    config: { host: '127.0.0.1', port: 0, smtpPort: 0, dataDir, appDist, rateLimit: 0, mailboxLookupLimit: 0, ...options.config },
+    push: options.push,
   });
   let running = true;
   let transport: Transporter | undefined;

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.ts';
+import webpush from 'web-push';
+import { defaultFcmEndpoint, loadConfig } from './config.ts';
+
+const pair = webpush.generateVAPIDKeys();
+const firebase = {
+  FIREBASE_API_KEY: 'AIzaSy-test',
+  FIREBASE_AUTH_DOMAIN: 'korvane.firebaseapp.com',
+  FIREBASE_DATABASE_URL: 'https://korvane.firebaseio.com',
+  FIREBASE_PROJECT_ID: 'korvane',
+  FIREBASE_STORAGE_BUCKET: 'korvane.appspot.com',
+  FIREBASE_MESSAGING_SENDER_ID: '1234567890',
+  FIREBASE_APP_ID: '1:1234567890:web:abc',
+};
 
 describe('loadConfig', () => {
   it('gives the documented defaults for an empty environment', () => {
@@ -13,6 +25,12 @@ describe('loadConfig', () => {
       rateLimit: 120,
       mailboxLookupLimit: 50,
       trustProxy: false,
+      pushAllowLoopback: false,
+      vapidKeys: undefined,
+      vapidSubject: undefined,
+      fcmServiceAccount: undefined,
+      fcmEndpoint: defaultFcmEndpoint,
+      firebaseWeb: undefined,
     });
   });
 
@@ -22,6 +40,13 @@ describe('loadConfig', () => {
     ['the mail domain is kept in lower case', { MAIL_DOMAIN: 'Alerts.Example.COM' }, { mailDomain: 'alerts.example.com' }],
     ['TRUST_PROXY as a hop count', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     ['TRUST_PROXY as addresses', { TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: ['10.0.0.1', '10.0.0.2'] }],
+    ['PUSH_ALLOW_LOOPBACK=1 opens push endpoints on this machine', { PUSH_ALLOW_LOOPBACK: '1' }, { pushAllowLoopback: true }],
+    ['a VAPID key pair from the settings', { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey }, { vapidKeys: pair }],
+    ['an https VAPID subject', { VAPID_SUBJECT: 'https://notify.example.com/contact' }, { vapidSubject: 'https://notify.example.com/contact' }],
+    ['a mailto VAPID subject', { VAPID_SUBJECT: 'mailto:ops@example.com' }, { vapidSubject: 'mailto:ops@example.com' }],
+    ['the service-account file as an absolute path', { FCM_SERVICE_ACCOUNT: 'secrets/fcm.json' }, { fcmServiceAccount: expect.stringMatching(/^\/.*\/secrets\/fcm\.json$/) }],
+    ['another FCM endpoint', { FCM_ENDPOINT: 'http://127.0.0.1:9000/v1/projects/{projectId}/messages:send' }, { fcmEndpoint: 'http://127.0.0.1:9000/v1/projects/{projectId}/messages:send' }],
+    ['the seven Firebase web settings', firebase, { firebaseWeb: { apiKey: 'AIzaSy-test', authDomain: 'korvane.firebaseapp.com', databaseURL: 'https://korvane.firebaseio.com', projectId: 'korvane', storageBucket: 'korvane.appspot.com', messagingSenderId: '1234567890', appId: '1:1234567890:web:abc' } }],
   ])('%s', (_, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -32,7 +57,27 @@ describe('loadConfig', () => {
     ['a negative limit', { RATE_LIMIT: '-1' }, /RATE_LIMIT/],
     ['"*" among the allowed origins', { ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
     ['an origin that is not one', { PUBLIC_ORIGIN: 'notify' }, /PUBLIC_ORIGIN/],
+    ['PUSH_ALLOW_LOOPBACK other than 1 or 0', { PUSH_ALLOW_LOOPBACK: 'yes' }, /PUSH_ALLOW_LOOPBACK/],
+    ['half a VAPID key pair', { VAPID_PUBLIC_KEY: pair.publicKey }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],
+    ['VAPID keys that are not one pair', { VAPID_PUBLIC_KEY: webpush.generateVAPIDKeys().publicKey, VAPID_PRIVATE_KEY: pair.privateKey }, /does not belong/],
+    ['a VAPID private key that is no key', { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: 'c2hvcnQ' }, /private key must be/],
+    ['a VAPID subject without mailto:', { VAPID_SUBJECT: 'ops@example.com' }, /VAPID_SUBJECT/],
+    ['a VAPID subject over plain http', { VAPID_SUBJECT: 'http://notify.example.com' }, /VAPID_SUBJECT/],
+    ['an FCM endpoint that is no web address', { FCM_ENDPOINT: 'ftp://fcm.example.com/send' }, /FCM_ENDPOINT/],
+    ['six of the seven Firebase web settings', { ...firebase, FIREBASE_APP_ID: '' }, /all seven or none; missing: FIREBASE_APP_ID/],
   ])('refuses %s, naming the setting', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats the VAPID private key in a refusal', () => {
+    const env = { VAPID_PUBLIC_KEY: webpush.generateVAPIDKeys().publicKey, VAPID_PRIVATE_KEY: pair.privateKey };
+    let message = '';
+    try {
+      loadConfig(env);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/VAPID_PRIVATE_KEY: the public key does not belong/);
+    expect(message).not.toContain(pair.privateKey);
   });
 });

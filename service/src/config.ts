@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import type { WebPushConfig } from '../../common/records.ts';
+import { vapidKeyProblem, type VapidKeys } from './push/vapidKeys.ts';
 
 /** Everything a deployment can change. Read once at start; see README.md for the table. */
 export interface Config {
@@ -30,7 +32,33 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** Folder of the built app (its index.html is the start page). */
   appDist: string;
+  /** Push endpoints on this machine (http or https to 127.0.0.1, ::1, localhost) are allowed; for tests only. */
+  pushAllowLoopback: boolean;
+  /** The VAPID key pair from the settings; undefined means the pair kept in `dataDir`, made on the first start. */
+  vapidKeys: VapidKeys | undefined;
+  /** Contact for push service operators (mailto: or https:); undefined means "mailto:postmaster@" + `mailDomain`. */
+  vapidSubject: string | undefined;
+  /** Google service-account JSON file for sending through FCM; undefined leaves Firebase devices without pushes. */
+  fcmServiceAccount: string | undefined;
+  /** FCM HTTP v1 send address; "{projectId}" in it stands for the service account's project. */
+  fcmEndpoint: string;
+  /** The Firebase web configuration handed to browsers, when the deployment has a Firebase project. */
+  firebaseWeb: WebPushConfig | undefined;
 }
+
+/** Where FCM's HTTP v1 interface takes messages. */
+export const defaultFcmEndpoint = 'https://fcm.googleapis.com/v1/projects/{projectId}/messages:send';
+
+/** The seven Firebase web settings and the configuration field each one fills. */
+const firebaseWebSettings: [string, keyof WebPushConfig][] = [
+  ['FIREBASE_API_KEY', 'apiKey'],
+  ['FIREBASE_AUTH_DOMAIN', 'authDomain'],
+  ['FIREBASE_DATABASE_URL', 'databaseURL'],
+  ['FIREBASE_PROJECT_ID', 'projectId'],
+  ['FIREBASE_STORAGE_BUCKET', 'storageBucket'],
+  ['FIREBASE_MESSAGING_SENDER_ID', 'messagingSenderId'],
+  ['FIREBASE_APP_ID', 'appId'],
+];
 
 const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -73,6 +101,53 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
+function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function vapidKeys(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey) throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  // The message never quotes the private key.
+  const problem = vapidKeyProblem({ publicKey, privateKey });
+  if (problem) throw new ConfigError(`VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY: ${problem}`);
+  return { publicKey, privateKey };
+}
+
+function vapidSubject(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const valid = url && ((url.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname)) || (url.protocol === 'https:' && url.hostname));
+  if (!valid) throw new ConfigError(`VAPID_SUBJECT must be a mailto: address or an https: address, not "${raw}"`);
+  return raw;
+}
+
+function firebaseWeb(env: NodeJS.ProcessEnv): WebPushConfig | undefined {
+  const given = firebaseWebSettings.filter(([name]) => text(env, name) !== undefined);
+  if (given.length === 0) return undefined;
+  if (given.length < firebaseWebSettings.length) {
+    const missing = firebaseWebSettings.filter(([name]) => text(env, name) === undefined).map(([name]) => name);
+    throw new ConfigError(`the Firebase web settings come all seven or none; missing: ${missing.join(', ')}`);
+  }
+  return Object.fromEntries(firebaseWebSettings.map(([name, field]) => [field, text(env, name)!])) as unknown as WebPushConfig;
+}
+
+function fcmEndpoint(raw: string | undefined): string {
+  if (raw === undefined) return defaultFcmEndpoint;
+  origin('FCM_ENDPOINT', raw.replaceAll('{projectId}', 'project'));
+  return raw;
+}
+
 function trustProxy(raw: string | undefined): Config['trustProxy'] {
   if (!raw || raw === 'false' || raw === '0') return false;
   if (raw === 'true') return true;
@@ -84,6 +159,7 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicOrigin = text(env, 'PUBLIC_ORIGIN');
   const allowedOrigins = list(env, 'ALLOWED_ORIGINS');
+  const serviceAccount = text(env, 'FCM_SERVICE_ACCOUNT');
   if (allowedOrigins.includes('*')) {
     throw new ConfigError('ALLOWED_ORIGINS lists origins one by one; "*" would let any site read every mailbox');
   }
@@ -102,5 +178,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailboxLookupLimit: whole(env, 'MAILBOX_LOOKUP_LIMIT', 50),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     appDist: resolve(text(env, 'APP_DIST') ?? defaultAppDist),
+    pushAllowLoopback: onOff(env, 'PUSH_ALLOW_LOOPBACK'),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(text(env, 'VAPID_SUBJECT')),
+    fcmServiceAccount: serviceAccount === undefined ? undefined : resolve(serviceAccount),
+    fcmEndpoint: fcmEndpoint(text(env, 'FCM_ENDPOINT')),
+    firebaseWeb: firebaseWeb(env),
   };
 }

@@ -30,6 +30,7 @@ export const errors = {
   invalidJson: () => new ServiceError(400, 'invalid-json', 'The request body is not valid JSON.'),
   invalidBody: (why: string) => new ServiceError(400, 'invalid-body', why),
   invalidFilter: (why: string) => new ServiceError(400, 'invalid-filter', why),
+  invalidSubscription: (why: string) => new ServiceError(400, 'invalid-subscription', why),
   unsupportedMediaType: () =>
     new ServiceError(415, 'unsupported-media-type', 'Send the request body as application/json.'),
   bodyTooLarge: () => new ServiceError(413, 'body-too-large', 'The request body is too large.'),

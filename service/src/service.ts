@@ -3,10 +3,15 @@ import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { NotificationRecord } from '../../common/records.ts';
 import { loadConfig, type Config } from './config.ts';
-import { buildApp, notificationRecord } from './http/buildApp.ts';
+import { buildApp, notificationRecord, serviceOrigin } from './http/buildApp.ts';
 import { LiveHub } from './live/LiveHub.ts';
 import { MailReceiver } from './mail/MailReceiver.ts';
 import type { AlertFields } from './mail/readAlert.ts';
+import type { Resolver } from './push/addresses.ts';
+import { FcmChannel, readServiceAccount } from './push/fcm.ts';
+import { defaultRequestTimeoutMillis, PushSender, type PushLog, type RetryPolicy } from './push/PushSender.ts';
+import { loadOrCreateVapidKeys } from './push/vapidKeys.ts';
+import { WebPushChannel } from './push/webPush.ts';
 import { ReferenceLibrary, seedSampleReferences } from './references/ReferenceLibrary.ts';
 import { SqliteStore } from './store/SqliteStore.ts';
 import type { Store } from './store/Store.ts';
@@ -32,8 +37,15 @@ export interface StartOptions {
   livePingIntervalMillis?: number;
   /** Log HTTP requests. */
   logger?: boolean;
-  /** Called for every notification once it is committed (push delivery hooks in here). */
+  /** Called for every notification once it is committed, beside the push sender. */
   onFiled?: (key: string, record: NotificationRecord) => void;
+  /** Push delivery's timings, log and name resolution; the defaults suit a deployment. */
+  push?: {
+    retry?: Partial<RetryPolicy>;
+    requestTimeoutMillis?: number;
+    log?: PushLog;
+    resolve?: Resolver;
+  };
 }
 
 /** A running service. */
@@ -47,6 +59,8 @@ export interface RunningService {
   app: FastifyInstance;
   live: LiveHub;
   references: ReferenceLibrary;
+  /** Sends the pushes of each filed notification. */
+  push: PushSender;
   /** Stops both servers and closes the store. */
   close(): Promise<void>;
 }
@@ -75,12 +89,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   let app: FastifyInstance | undefined;
   let live: LiveHub | undefined;
   let mail: MailReceiver | undefined;
+  let push: PushSender | undefined;
   const references = new ReferenceLibrary(store);
   try {
+    const vapidKeys = config.vapidKeys ?? loadOrCreateVapidKeys(config.dataDir);
+    const serviceAccount = config.fcmServiceAccount ? readServiceAccount(config.fcmServiceAccount) : undefined;
     await seedSampleReferences(store);
     await references.start();
 
-    app = buildApp({ store, references, config, logger: options.logger });
+    app = buildApp({ store, references, config, logger: options.logger, vapidPublicKey: vapidKeys.publicKey });
     const lookupLimiter = app.lookupLimiter;
     const clientOf = clientFromSocket(config);
     live = new LiveHub({
@@ -105,12 +122,29 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     await app.listen({ port: config.port, host: config.host });
     const webPort = (app.server.address() as AddressInfo).port;
 
+    const pushOptions = options.push ?? {};
+    const requestTimeoutMillis = pushOptions.requestTimeoutMillis ?? defaultRequestTimeoutMillis;
+    const sender = new PushSender({
+      store,
+      mailDomain: config.mailDomain,
+      origin: serviceOrigin(config, webPort),
+      webPush: new WebPushChannel(vapidKeys, config.vapidSubject ?? `mailto:postmaster@${config.mailDomain}`),
+      fcm: serviceAccount && new FcmChannel({ account: serviceAccount, endpoint: config.fcmEndpoint, timeoutMillis: requestTimeoutMillis }),
+      allowLoopback: config.pushAllowLoopback,
+      resolve: pushOptions.resolve,
+      retry: pushOptions.retry,
+      requestTimeoutMillis,
+      log: pushOptions.log,
+    });
+    push = sender;
+
     const hub = live;
     const fileAlert = async (keys: string[], alert: AlertFields): Promise<void> => {
       const stored = await store.addNotifications(keys.map((key) => ({ email: key, ...alert })));
       for (const item of stored) {
         const record = notificationRecord(item, references);
         hub.publish(notificationCreateType(item.email), record);
+        sender.notify(item.email, record);
         options.onFiled?.(item.email, record);
       }
     };
@@ -118,7 +152,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const smtpPort = await mail.listen(config.smtpPort, config.host);
 
     const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-    const started = { app, live, mail };
+    const started = { app, live, mail, push: sender };
     let closing: Promise<void> | undefined;
     return {
       config: { ...config, port: webPort, smtpPort },
@@ -129,9 +163,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       app,
       live,
       references,
+      push: sender,
       close: () =>
         (closing ??= (async () => {
           await started.mail.close();
+          // Before the store closes: a push that finds its token gone still clears it.
+          await started.push.close();
           started.live.close();
           // Browsers hold idle keep-alive and speculative connections open; without closing
           // them, stopping waits for their keep-alive timeout (over a minute). Requests still
@@ -147,6 +184,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     };
   } catch (error) {
     await mail?.close().catch(() => {});
+    await push?.close();
     live?.close();
     await app?.close().catch(() => {});
     references.stop();

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { ReferenceBook } from '../references/ReferenceBook.ts';
 import { SqliteStore } from '../store/SqliteStore.ts';
 import { listFilter, tempFolder, testConfig } from '../test/helpers.ts';
+import { testSubscriber } from '../test/webPush.ts';
 import { buildApp } from './buildApp.ts';
 
 const folder = tempFolder('korvane-http-');
@@ -12,6 +13,8 @@ const appDist = join(folder.path, 'dist');
 let store: SqliteStore;
 let app: FastifyInstance;
 let noAppBuilt: FastifyInstance;
+/** Built as for tests that run a push service on this machine (PUSH_ALLOW_LOOPBACK=1). */
+let loopbackAllowed: FastifyInstance;
 
 const references = new ReferenceBook([
   { refCode: 'cf14xx', severity: 1, encFailure: 1 },
@@ -36,11 +39,13 @@ beforeAll(async () => {
   });
   app = buildApp({ store, references, config });
   noAppBuilt = buildApp({ store, references, config: { ...config, appDist: join(folder.path, 'missing') } });
+  loopbackAllowed = buildApp({ store, references, config: { ...config, pushAllowLoopback: true } });
 });
 
 afterAll(async () => {
   await app.close();
   await noAppBuilt.close();
+  await loopbackAllowed.close();
   await store.close();
   folder.cleanup();
 });
@@ -123,6 +128,97 @@ describe('devices over /v1/', () => {
   });
 });
 
+describe('push subscriptions as device tokens', () => {
+  const email = 'Kx9Tq@alerts.example.com';
+  const subscription = (endpoint: string) => testSubscriber().subscription(endpoint);
+  const { keys } = JSON.parse(subscription('https://push.example.com/x'));
+
+  /** Creates a device with `token`, then tries to replace a good token with it; gives both answers. */
+  async function createAndUpdate(app: FastifyInstance, token: string) {
+    const created = await app.inject({ method: 'POST', url: '/v1/device/', payload: { email, notificationKey: token, notificationKeyType: 'web' } });
+    const good = subscription('https://fcm.googleapis.com/fcm/send/good');
+    const device = (await app.inject({ method: 'POST', url: '/v1/device/', payload: { email, notificationKey: good, notificationKeyType: 'web' } })).json();
+    const updated = await app.inject({
+      method: 'POST',
+      url: `/v1/device/${device.id}`,
+      payload: { NotificationKey: token, Email: email, NotificationKeyType: 'web' },
+    });
+    return { created, updated, stored: await store.getDevice(device.id), good };
+  }
+
+  it.each([
+    ['plain http', 'http://push.example.com/x'],
+    ['a file address', 'file:///etc/passwd'],
+    ['localhost', 'https://localhost/x'],
+    ['localhost with a trailing dot', 'https://localhost./x'],
+    ['a name under localhost', 'https://push.localhost/x'],
+    ['loopback', 'https://127.0.0.1/x'],
+    ['loopback written as one number', 'https://2130706433/x'],
+    ['loopback in hex', 'https://0x7f.1/x'],
+    ['IPv6 loopback', 'https://[::1]/x'],
+    ['the unspecified address', 'https://0.0.0.0/x'],
+    ['a 10/8 address', 'https://10.0.0.1/x'],
+    ['a 172.16/12 address', 'https://172.20.1.1/x'],
+    ['a 192.168/16 address', 'https://192.168.1.1:8443/x'],
+    ['carrier-grade NAT', 'https://100.64.1.1/x'],
+    ['the cloud metadata address (link-local)', 'https://169.254.169.254/latest/meta-data'],
+    ['multicast', 'https://224.0.0.1/x'],
+    ['IPv6 unique local', 'https://[fd00::1]/x'],
+    ['IPv6 link-local', 'https://[fe80::1]/x'],
+    ['IPv4-mapped loopback', 'https://[::ffff:127.0.0.1]/x'],
+    ['IPv4-mapped private', 'https://[::ffff:192.168.0.1]/x'],
+    ['text that is no address', 'push service'],
+  ])('refuses an endpoint that is %s, at creation and at update (400)', async (_name, endpoint) => {
+    const { created, updated, stored, good } = await createAndUpdate(app, subscription(endpoint));
+    for (const answer of [created, updated]) {
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json().error).toBe('invalid-subscription');
+    }
+    expect(stored?.notificationKey).toBe(good);
+  });
+
+  it.each([
+    ['no endpoint', JSON.stringify({ keys })],
+    ['no keys', JSON.stringify({ endpoint: 'https://push.example.com/x' })],
+    ['no auth secret', JSON.stringify({ endpoint: 'https://push.example.com/x', keys: { p256dh: keys.p256dh } })],
+    ['an 8-byte auth secret', JSON.stringify({ endpoint: 'https://push.example.com/x', keys: { ...keys, auth: Buffer.alloc(8, 1).toString('base64url') } })],
+    ['a short public key', JSON.stringify({ endpoint: 'https://push.example.com/x', keys: { ...keys, p256dh: Buffer.alloc(33, 2).toString('base64url') } })],
+    ['a public key off the curve', JSON.stringify({ endpoint: 'https://push.example.com/x', keys: { ...keys, p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 0)]).toString('base64url') } })],
+    ['a public key that is not base64url', JSON.stringify({ endpoint: 'https://push.example.com/x', keys: { ...keys, p256dh: 'not base64!' } })],
+    ['JSON that does not parse', '{"endpoint": "https://push.example.com/x", '],
+  ])('refuses a subscription with %s (400)', async (_name, token) => {
+    const { created, updated } = await createAndUpdate(app, token);
+    expect([created.statusCode, updated.statusCode]).toEqual([400, 400]);
+    expect(created.json().error).toBe('invalid-subscription');
+  });
+
+  it.each([
+    ["Chrome's push service", subscription('https://fcm.googleapis.com/fcm/send/dGVzdA:APA91b')],
+    ["Firefox's push service", subscription('https://updates.push.services.mozilla.com/wpush/v2/gAAAAA')],
+    ["Safari's push service", subscription('https://web.push.apple.com/QGuQyavXutnMH')],
+    ['a public IPv4 address on another port', subscription('https://93.184.215.14:8443/push')],
+    ['a public IPv6 address', subscription('https://[2606:4700::6810:84e5]/push')],
+    ['a Firebase token (no JSON)', 'dGVzdA:APA91bHPRgkF3JUikC4ENAHEeMrd41Zxv3hVZjC9KtT8OvPVGJ-hQMRKRrZuJAEcl7B338qju59zJMjw2DELjzEvxwYv7hH5Ynpc1ODQ0aT4U4OFEeco8ohsN5PjL1iC2dNtk2BAokeMCg2ZXKqpc8FXKmhX94kIxQ'],
+  ])('takes %s', async (_name, token) => {
+    const { created, updated, stored } = await createAndUpdate(app, token);
+    expect([created.statusCode, updated.statusCode]).toEqual([200, 200]);
+    expect(created.json().notificationKey).toBe(token);
+    expect(stored?.notificationKey).toBe(token);
+  });
+
+  it.each([
+    ['http on 127.0.0.1', 'http://127.0.0.1:9/push', 200],
+    ['http on localhost', 'http://localhost:9/push', 200],
+    ['https on ::1', 'https://[::1]:9/push', 200],
+    ['another loopback address', 'http://127.0.0.2:9/push', 400],
+    ['a private address', 'http://10.0.0.1/push', 400],
+    ['plain http elsewhere', 'http://push.example.com/push', 400],
+  ])('with PUSH_ALLOW_LOOPBACK=1 answers an endpoint with %s %i', async (_name, endpoint, status) => {
+    const { created, updated } = await createAndUpdate(loopbackAllowed, subscription(endpoint));
+    expect([created.statusCode, updated.statusCode]).toEqual([status, status]);
+  });
+});
+
 describe('other /v1/ paths', () => {
   it.each([
     ['user/self while nobody is signed in', 'GET', '/v1/user/self', 401, { error: 'not-signed-in' }],
@@ -188,6 +284,24 @@ describe('the start page and the built app', () => {
         guideUrl: 'https://guide.example.com/</script><script>alert(1)</script>',
       },
     });
+  });
+
+  it('hands browsers the VAPID public key, and the Firebase web configuration when there is one', async () => {
+    const firebaseWeb = {
+      apiKey: 'AIzaSy-test',
+      authDomain: 'korvane.firebaseapp.com',
+      databaseURL: 'https://korvane.firebaseio.com',
+      projectId: 'korvane',
+      storageBucket: 'korvane.appspot.com',
+      messagingSenderId: '1234567890',
+      appId: '1:1234567890:web:abc',
+    };
+    const config = testConfig(folder.path, { appDist, firebaseWeb });
+    const withPush = buildApp({ store, references, config, vapidPublicKey: 'BPublicKey' });
+    const window: { deployment?: Record<string, unknown> } = {};
+    new Function('window', (await withPush.inject({ url: '/settings.js' })).body)(window);
+    await withPush.close();
+    expect(window.deployment).toMatchObject({ vapidPublicKey: 'BPublicKey', webPush: firebaseWeb });
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { NotificationRecord, ReferenceRecord } from '../../../common/record
 import { liveSocketPath } from '../../../common/paths.ts';
 import type { Config } from '../config.ts';
 import { errors, ServiceError } from '../errors.ts';
+import { isSubscriptionToken, readSubscription } from '../push/subscription.ts';
 import type { Store, StoredDevice, StoredNotification, PushKeyType } from '../store/Store.ts';
 import { utcText } from '../time.ts';
 import { notificationQuery } from './filter.ts';
@@ -41,6 +42,8 @@ export type AppConfig = Pick<
   | 'mailboxLookupLimit'
   | 'trustProxy'
   | 'appDist'
+  | 'pushAllowLoopback'
+  | 'firebaseWeb'
 >;
 
 export interface AppOptions {
@@ -51,6 +54,13 @@ export interface AppOptions {
   logger?: boolean;
   /** Clock of the limits, for tests. */
   now?: () => number;
+  /** The VAPID public key browsers subscribe to web pushes with. */
+  vapidPublicKey?: string;
+}
+
+/** The origin the app is served from: PUBLIC_ORIGIN, else this machine's name and the web port. */
+export function serviceOrigin(config: Pick<Config, 'publicOrigin'>, port: number): string {
+  return config.publicOrigin ?? `http://localhost:${port}`;
 }
 
 /** The notification record as the app reads it. */
@@ -106,6 +116,19 @@ function keyType(value: unknown, name: string): PushKeyType | null | undefined {
   return value;
 }
 
+/**
+ * A push token as the device sent it. A subscription names an endpoint the service will call
+ * with every push, so it is checked here as outside input; Firebase tokens are opaque texts.
+ */
+function pushKey(value: unknown, name: string, allowLoopback: boolean): string | null | undefined {
+  const token = optionalText(value, name, maxPushKeyLength);
+  if (typeof token === 'string' && isSubscriptionToken(token)) {
+    const read = readSubscription(token, allowLoopback);
+    if (read.problem !== undefined) throw errors.invalidSubscription(read.problem);
+  }
+  return token;
+}
+
 function requiredAddress(value: unknown, name: string): string {
   const text = optionalText(value, name, maxAddressLength);
   if (!text) throw errors.invalidBody(`"${name}" must hold the mailbox address.`);
@@ -152,11 +175,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const lookupLimiter = new MailboxLookupLimiter(config.mailboxLookupLimit, options.now);
   const allowedOrigins = new Set(config.allowedOrigins);
 
-  const ownOrigin = (): string => {
-    if (config.publicOrigin) return config.publicOrigin;
-    const address = app.server.address() as AddressInfo | null;
-    return `http://localhost:${address?.port ?? 8080}`;
-  };
+  const ownOrigin = (): string => serviceOrigin(config, (app.server.address() as AddressInfo | null)?.port ?? 8080);
 
   app.decorate('lookupLimiter', lookupLimiter);
 
@@ -189,6 +208,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       mailDomain: config.mailDomain,
       shareOrigin: ownOrigin(),
       ...(config.guideUrl ? { guideUrl: config.guideUrl } : {}),
+      ...(options.vapidPublicKey ? { vapidPublicKey: options.vapidPublicKey } : {}),
+      ...(config.firebaseWeb ? { webPush: config.firebaseWeb } : {}),
     };
     return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript(deployment));
   });
@@ -244,7 +265,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
       v1.post('/device/', async (request) => {
         const body = bodyRecord(request.body);
-        const notificationKey = optionalText(body.notificationKey, 'notificationKey', maxPushKeyLength) ?? null;
+        const notificationKey = pushKey(body.notificationKey, 'notificationKey', config.pushAllowLoopback) ?? null;
         const device = await store.createDevice({
           email: requiredAddress(body.email, 'email'),
           notificationKey,
@@ -259,7 +280,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         const email = body.Email === undefined ? undefined : requiredAddress(body.Email, 'Email');
         const device = await store.updateDevice(id, {
           email,
-          notificationKey: optionalText(body.NotificationKey, 'NotificationKey', maxPushKeyLength),
+          notificationKey: pushKey(body.NotificationKey, 'NotificationKey', config.pushAllowLoopback),
           notificationKeyType: keyType(body.NotificationKeyType, 'NotificationKeyType'),
         });
         if (!device) throw errors.notFound('There is no device with this id.');

@@ -266,6 +266,10 @@ export class SqliteStore implements Store {
         `UPDATE devices SET email = ?, notification_key = ?, notification_key_type = ?, edited_ms = ?
          WHERE id = ? RETURNING *`,
       ),
+      clearPushKey: db.prepare<[number, number, string]>(
+        `UPDATE devices SET notification_key = NULL, notification_key_type = NULL, edited_ms = ?
+         WHERE id = ? AND notification_key = ?`,
+      ),
       devicesForAddress: db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE email = ? ORDER BY id'),
       listPages: db.prepare<[], { id: number; url: string; body_json: string; user_id: number; created_ms: number; edited_ms: number }>(
         'SELECT * FROM pages ORDER BY id',
@@ -412,6 +416,10 @@ export class SqliteStore implements Store {
       id,
     );
     return row && toDevice(row);
+  }
+
+  async clearPushKey(id: number, notificationKey: string): Promise<boolean> {
+    return this.statements.clearPushKey.run(Date.now(), id, notificationKey).changes === 1;
   }
 
   async devicesForAddress(address: string): Promise<StoredDevice[]> {

@@ -21,6 +21,11 @@ export interface Store {
   getDevice(id: number): Promise<StoredDevice | undefined>;
   /** Replaces the given fields; undefined when there is no such device. */
   updateDevice(id: number, changes: DeviceChanges): Promise<StoredDevice | undefined>;
+  /**
+   * Clears a device's push token and its type, but only while the device still holds
+   * `notificationKey`: a token the device registered since is kept. True when it was cleared.
+   */
+  clearPushKey(id: number, notificationKey: string): Promise<boolean>;
   /** Devices registered under a full mailbox address (key + "@" + domain), matched exactly. */
   devicesForAddress(address: string): Promise<StoredDevice[]>;
 

@@ -96,6 +96,15 @@ export function runStoreCases(name: string, makeStore: StoreFactory): void {
         expect(await store.devicesForAddress('K@example.com')).toEqual([]);
       });
 
+      it('clears a push key only while the device still holds it', async () => {
+        const device = await store.createDevice({ email: 'k@example.com', notificationKey: 'old', notificationKeyType: 'firebase' });
+        await store.updateDevice(device.id, { notificationKey: 'new' });
+        expect(await store.clearPushKey(device.id, 'old')).toBe(false);
+        expect(await store.getDevice(device.id)).toMatchObject({ notificationKey: 'new', notificationKeyType: 'firebase' });
+        expect(await store.clearPushKey(device.id, 'new')).toBe(true);
+        expect(await store.getDevice(device.id)).toMatchObject({ notificationKey: null, notificationKeyType: null });
+      });
+
       it('answers undefined when updating a device that does not exist', async () => {
         expect(await store.updateDevice(12345, { notificationKey: 'x' })).toBeUndefined();
       });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Component, h, render } from 'preact';
 import Canvas, { type ContentNode } from './Canvas';
 import { startTestServer, waitFor, type TestServer } from '../../test/server';
+import { loadModule } from '../../registry';
 
 const { testModules, lookups } = vi.hoisted(() => ({
   testModules: {} as Record<string, Record<string, unknown>>,
@@ -46,6 +47,8 @@ let container: HTMLElement;
 let server: TestServer;
 
 beforeAll(async () => {
+  // Bare texts are drawn by the split-off Text module; how that loads is tested with the registry.
+  await loadModule('UI/Text/Text');
   server = await startTestServer();
   globalThis.apiHost = server.origin;
 });

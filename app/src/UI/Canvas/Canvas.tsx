@@ -1,7 +1,6 @@
 import { Component, h, type ComponentChildren, type ComponentType, type VNode } from 'preact';
-import { getModule } from '../../registry';
+import { getModule, isLoadable, loadModule, type RegisteredModule } from '../../registry';
 import webRequest from '../Functions/WebRequest/WebRequest';
-import Text from '../Text/Text';
 
 /** A content node as a description writes it, and as expansion leaves it. */
 export interface ContentNode {
@@ -31,6 +30,9 @@ export interface CanvasProps {
 interface CanvasState {
   content?: Expanded;
 }
+
+/** Draws the bare texts of a description. */
+const textModule = 'UI/Text/Text';
 
 /** Element names a description may use for plain markup; anything else would make the DOM throw. */
 const elementName = /^[a-z][a-z0-9-]*$/;
@@ -78,7 +80,7 @@ export default class Canvas extends Component<CanvasProps, CanvasState> {
       return value.map((item) => this.expand(item));
     }
     if (value === null || typeof value !== 'object') {
-      return { module: Text, content: value };
+      return { module: registeredView(textModule), content: value };
     }
     const node = value as ContentNode;
     if (typeof node.module === 'function') {
@@ -100,7 +102,7 @@ export default class Canvas extends Component<CanvasProps, CanvasState> {
 
     if (node.module) {
       const name = node.module as string;
-      const fullPath = name.includes('.') ? name : name + '/' + name.split('/').pop();
+      const fullPath = fullModulePath(name);
       const found = getModule(fullPath);
       if (found) {
         if (found.default) {
@@ -109,6 +111,8 @@ export default class Canvas extends Component<CanvasProps, CanvasState> {
           node.module = Canvas;
           node.data = { data: found };
         }
+      } else if (isLoadable(fullPath)) {
+        node.module = registeredView(fullPath);
       } else if (name[0] === name[0].toUpperCase()) {
         throw new Error("Attempted to use a UI module called '" + name + "' which you don't have installed.");
       }
@@ -192,6 +196,82 @@ export default class Canvas extends Component<CanvasProps, CanvasState> {
     }
     return Array.isArray(drawn) ? drawn.map((node, index) => this.renderNode(node, index)) : this.renderNode(drawn, 0);
   }
+}
+
+/** The registry path of a module name: `UI/Korvane/Tile` is `UI/Korvane/Tile/Tile`; data files keep their name. */
+function fullModulePath(name: string): string {
+  return name.includes('.') ? name : name + '/' + name.split('/').pop();
+}
+
+/**
+ * Loads the split-off modules that a description (text or parsed) names, bare texts counting
+ * as Text, so it can be drawn whole; undefined when every module it names is already there.
+ * Descriptions fetched later (nested canvases, data answers) are not looked into.
+ */
+export function loadDescriptionModules(description: unknown): Promise<void> | undefined {
+  let source = description;
+  if (typeof source === 'string') {
+    try {
+      source = JSON.parse(source);
+    } catch {
+      return undefined;
+    }
+  }
+  const wanted = new Set<string>();
+  const visit = (value: unknown, isContent: boolean): void => {
+    if (Array.isArray(value)) {
+      for (const item of value) visit(item, isContent);
+    } else if (value !== null && typeof value === 'object') {
+      const node = value as ContentNode;
+      if (typeof node.module === 'string' && node.module) wanted.add(fullModulePath(node.module));
+      if (node.content) visit(node.content, true);
+    } else if (isContent && value !== undefined && value !== null && value !== '') {
+      wanted.add(textModule);
+    }
+  };
+  visit(source, true);
+  const missing = [...wanted].filter(isLoadable);
+  return missing.length ? Promise.all(missing.map(loadModule)).then(() => undefined) : undefined;
+}
+
+interface RegisteredViewState {
+  exports?: RegisteredModule;
+}
+
+/** One component per split-off module, so a node keeps its type (and its instance) once the code is there. */
+const registeredViews = new Map<string, ComponentType<any>>();
+
+/**
+ * The component that stands for a view module whose code is loaded on first use: it draws
+ * nothing until the code is there, then the module's view with the node's properties.
+ */
+function registeredView(fullPath: string): ComponentType<any> {
+  let view = registeredViews.get(fullPath);
+  if (!view) {
+    view = class RegisteredView extends Component<Record<string, unknown>, RegisteredViewState> {
+      private mounted = false;
+
+      componentDidMount(): void {
+        this.mounted = true;
+        if (getModule(fullPath)) return;
+        void loadModule(fullPath).then((exports) => {
+          if (exports && this.mounted) this.setState({ exports });
+        });
+      }
+
+      componentWillUnmount(): void {
+        this.mounted = false;
+      }
+
+      render(): ComponentChildren {
+        const exports = this.state.exports ?? getModule(fullPath);
+        const view = exports?.default as ComponentType<any> | undefined;
+        return view ? h(view, this.props) : null;
+      }
+    };
+    registeredViews.set(fullPath, view);
+  }
+  return view;
 }
 
 function firstChild(children: ComponentChildren): unknown {

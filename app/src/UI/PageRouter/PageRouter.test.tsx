@@ -3,6 +3,7 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import type { PageRecord } from '@common/records';
 import PageRouter from './PageRouter';
+import { loadModule } from '../../registry';
 import { startTestServer, waitFor, type TestServer } from '../../test/server';
 
 let container: HTMLElement;
@@ -25,6 +26,8 @@ function mount(url: string): PageRouter {
 }
 
 beforeAll(async () => {
+  // The service's pages here are bare texts, drawn by the split-off Text module.
+  await loadModule('UI/Text/Text');
   server = await startTestServer();
   globalThis.apiHost = server.origin;
 });

@@ -3,7 +3,7 @@ import type { ListAnswer, PageRecord } from '@common/records';
 import { servicePaths } from '@common/paths';
 import { getModule } from '../../registry';
 import webRequest from '../Functions/WebRequest/WebRequest';
-import Canvas from '../Canvas/Canvas';
+import Canvas, { loadDescriptionModules } from '../Canvas/Canvas';
 
 /** One node of the path tree; "*" holds the wildcard child shared by all token segments here. */
 export interface PathNode {
@@ -315,6 +315,14 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
       return null;
     }
     if (!page || failedUrl === this.props.url) {
+      return null;
+    }
+    // A page whose modules are still being fetched is drawn once they are all there, not in pieces.
+    const loading = loadDescriptionModules(page.bodyJson);
+    if (loading) {
+      void loading.then(() => {
+        if (this.mounted) this.forceUpdate();
+      });
       return null;
     }
     this.drawnUrl = this.props.url;

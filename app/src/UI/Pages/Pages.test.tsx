@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Canvas from '../Canvas/Canvas';
+import { loadModule } from '../../registry';
 import { installFakeStorage, type FakeStorage } from '../../platform/fakes/storage';
 
 /** Where the built app's pictures come from. */
@@ -12,6 +13,8 @@ const publicDir = join(dirname(fileURLToPath(import.meta.url)), '../../../public
 
 let storage: FakeStorage;
 
+// The layouts' contents here are bare texts, drawn by the split-off Text module.
+beforeAll(() => loadModule('UI/Text/Text'));
 beforeEach(() => {
   storage = installFakeStorage();
 });

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import '../../styles/index.css';
+import { applyFullStyleSheetLater } from '../../styles/fullStyleSheet';
 import App from './App/App';
 import { canLockOrientation, lockOrientation, onDeviceReady } from '../../platform/shell';
 
@@ -27,6 +28,7 @@ function start(root: Element): void {
   document.querySelector(loadingIndicatorSelector)?.remove();
   globalThis.hashFields = parseHashFields(location.hash);
   render(<App />, root);
+  applyFullStyleSheetLater();
   onDeviceReady(() => {
     if (canLockOrientation()) {
       console.log('Locking orientation');

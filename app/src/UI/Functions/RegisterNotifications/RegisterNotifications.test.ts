@@ -4,10 +4,19 @@ import { installFakeNotifications, type FakeNotificationsOptions } from '../../.
 import { installFakePushBridge, type FakePushBridgeOptions } from '../../../platform/fakes/pushBridge';
 import { installFakePhoneShell } from '../../../platform/fakes/shell';
 import { installFakeStorage } from '../../../platform/fakes/storage';
-import { installFakeWebPushClient, type FakeWebPushClientOptions } from '../../../platform/fakes/webPushClient';
+import {
+  installFakePushService,
+  installFakeWebPushClient,
+  type FakePushServiceOptions,
+  type FakeWebPushClientOptions,
+} from '../../../platform/fakes/webPushClient';
 
 const webRequest = vi.hoisted(() => vi.fn());
 vi.mock('../WebRequest/WebRequest', () => ({ default: webRequest }));
+
+const firebaseSdk = vi.hoisted(() => ({ initializeApp: vi.fn(), getToken: vi.fn() }));
+vi.mock('firebase/app', () => ({ initializeApp: firebaseSdk.initializeApp }));
+vi.mock('firebase/messaging', () => ({ getMessaging: () => ({}), getToken: firebaseSdk.getToken }));
 
 const webPush: WebPushConfig = {
   apiKey: 'k',
@@ -180,9 +189,12 @@ describe('a registration run', () => {
       update: undefined,
     },
     {
-      case: 'a granted browser without a push client',
+      case: 'a granted browser in a deployment without web pushes',
       device: undefined,
-      platform: () => browser({ answer: 'granted' }),
+      platform: () => {
+        browser({ answer: 'granted' });
+        globalThis.deployment = { mailDomain: 'alerts.example' };
+      },
       key: null,
       update: undefined,
     },
@@ -345,5 +357,70 @@ describe('in a browser', () => {
     const callback = await run(registerNotifications);
     expect(callback.mock.calls).toEqual([[null]]);
     if (logText) expect(log).toHaveBeenCalledWith(logText);
+  });
+});
+
+describe('the push client a deployment chooses', () => {
+  // A P-256 public key as the service publishes it: unpadded base64url.
+  const keyBytes = Array.from({ length: 65 }, (_, index) => (index === 0 ? 4 : (index * 37 + 11) % 256));
+  const vapidPublicKey = Buffer.from(keyBytes).toString('base64url');
+
+  function pushService(options?: FakePushServiceOptions) {
+    browser({ answer: 'granted' });
+    const service = installFakePushService(options);
+    uninstalls.push(() => service.uninstall());
+    return service;
+  }
+
+  beforeEach(() => {
+    firebaseSdk.initializeApp.mockReset().mockReturnValue({ name: '[DEFAULT]' });
+    firebaseSdk.getToken.mockReset().mockResolvedValue('fcm-token');
+  });
+
+  it.each([
+    { case: 'Firebase keys: the Firebase client', settings: { webPush }, client: 'firebase' },
+    { case: 'Firebase keys and a VAPID key: still the Firebase client', settings: { webPush, vapidPublicKey }, client: 'firebase' },
+    { case: 'a VAPID key only: the standards client', settings: { vapidPublicKey }, client: 'standards' },
+    { case: 'neither: no client and no worker', settings: {}, client: undefined },
+  ] as const)('$case', async ({ settings, client }) => {
+    const service = pushService();
+    globalThis.deployment = { mailDomain: 'alerts.example', ...settings };
+    const { registerNotifications } = await load();
+
+    const callback = await run(registerNotifications);
+
+    const standardsToken = service.held() && JSON.stringify(service.held());
+    const expected = { firebase: web('fcm-token'), standards: standardsToken && web(standardsToken), none: null }[client ?? 'none'];
+    expect(callback.mock.calls).toEqual([[expected]]);
+    expect(firebaseSdk.initializeApp.mock.calls).toEqual(client === 'firebase' ? [[webPush]] : []);
+    expect(service.subscribeOptions).toHaveLength(client === 'standards' ? 1 : 0);
+    expect(service.registrations).toEqual(client ? [['/firebase-messaging-sw.js', { scope: '/' }]] : []);
+  });
+
+  it('reports the subscription the service will send to as a "web" token', async () => {
+    pushService();
+    globalThis.deployment = { mailDomain: 'alerts.example', vapidPublicKey };
+    const { registerNotifications, DeviceInfo } = await load();
+    DeviceInfo.set(stored);
+
+    const callback = await run(registerNotifications);
+
+    const [[key]] = callback.mock.calls;
+    expect(key.registrationType).toBe('web');
+    expect(JSON.parse(key.registrationId)).toEqual({ endpoint: 'https://push.example/send/1', expirationTime: null, keys: { p256dh: 'p256dh-1', auth: 'auth-1' } });
+    expect(webRequest.mock.calls[0][1]).toEqual({ NotificationKey: key.registrationId, Email: 'old12@alerts.example', NotificationKeyType: 'web' });
+  });
+
+  it('gives null and logs the failure when the browser refuses the subscription', async () => {
+    pushService({ refuseSubscribe: true });
+    globalThis.deployment = { mailDomain: 'alerts.example', vapidPublicKey };
+    const { registerNotifications, DeviceInfo } = await load();
+    DeviceInfo.set(stored);
+
+    const callback = await run(registerNotifications);
+
+    expect(callback.mock.calls).toEqual([[null]]);
+    expect(logError).toHaveBeenCalledWith(expect.objectContaining({ message: 'Registration failed - permission denied' }));
+    expect(webRequest.mock.calls[0][1]).toEqual({ NotificationKey: null, Email: 'old12@alerts.example', NotificationKeyType: null });
   });
 });

@@ -73,11 +73,10 @@ async function browserPushKey(facility: NotificationFacility): Promise<PushKey |
     return null;
   }
   const client = getWebPushClient();
-  const config = webPushConfig();
-  // Without a deployed client, or a Firebase project to register with, there is no token.
-  if (!client || !config) return null;
+  // This deployment sends no web pushes.
+  if (!client) return null;
   try {
-    await client.initialize(config);
+    await client.initialize(webPushConfig());
   } catch (error) {
     // An earlier run in this page already initialised the client; its token is still good.
     console.log('Caught firebase already loaded issue ', error);

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Route } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { launchChromium } from './lib/chromium.mjs';
+import { startTestService, type TestService } from './lib/service';
+import { completeOnboarding } from './lib/onboarding';
+
+// The start page links only the rules our own screens can use; the full style sheet follows once
+// the first screen is up. Every screen of ours must look exactly the same before and after.
+
+let browser: Browser;
+let service: TestService;
+let context: BrowserContext;
+let notificationId: string;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchChromium(), startTestService()]);
+  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(service.origin + '/');
+  const key = await completeOnboarding(page);
+  const alert = { subject: 'Dravik alert', fields: { Detail: 'Drive 3-2 blocked', 'Machine Model': 'VSP 5500', 'Serial Number': '40123', 'Reference Code': 'ac1402' } };
+  expect(await service.sendAlert(key, alert)).toMatch(/^250/);
+  await page.click('a[aria-label="Refresh"]');
+  const link = page.locator('a.notification-link').first();
+  await link.waitFor();
+  notificationId = (await link.getAttribute('href'))!.split('/').pop()!;
+  await page.close();
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.dispose()]);
+});
+
+const isFullSheet = (url: URL) => /^\/assets\/index-[^/]+\.css$/.test(url.pathname);
+
+/**
+ * Pixels of two screenshots that differ by more than the rasteriser's rounding: repainting the
+ * same page may shade an anti-aliased edge one step differently, a different rule does more.
+ */
+function changedPixels(first: Buffer, second: Buffer): number {
+  const a = PNG.sync.read(first);
+  const b = PNG.sync.read(second);
+  if (a.width !== b.width || a.height !== b.height) return Math.max(a.width * a.height, b.width * b.height);
+  let changed = 0;
+  for (let index = 0; index < a.data.length; index += 4) {
+    for (let channel = 0; channel < 4; channel++) {
+      if (Math.abs(a.data[index + channel] - b.data[index + channel]) > 2) {
+        changed++;
+        break;
+      }
+    }
+  }
+  return changed;
+}
+
+describe('the start style sheet', () => {
+  it.each(['/', '/how', '/existing', '/notifications', '/notifications/:id', '/settings', '/share', '/share-new', '/share-existing'])(
+    '%s looks the same before and after the full sheet is applied',
+    async (path) => {
+      const page = await context.newPage();
+      try {
+        // Hold the full sheet back until the screen has been taken with the start sheet alone.
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(isFullSheet, async (route: Route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(service.origin + path.replace(':id', notificationId), { waitUntil: 'domcontentloaded' });
+        await page.locator('#root > *').first().waitFor();
+        // Rings sweep for up to 83 frames; the QR code and the detail arrive with their requests.
+        await page.waitForTimeout(2000);
+        const before = await page.screenshot({ animations: 'disabled', caret: 'hide', fullPage: true });
+        expect(await page.evaluate(() => document.querySelector('link[data-full-style-sheet]')?.getAttribute('media'))).toBe('print');
+
+        release();
+        await page.waitForFunction(() => {
+          const link = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).find((element) => /\/index-[^/]+\.css/.test(element.href));
+          return link !== undefined && !link.hasAttribute('data-full-style-sheet') && link.sheet !== null;
+        });
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        const after = await page.screenshot({ animations: 'disabled', caret: 'hide', fullPage: true });
+
+        const changed = changedPixels(before, after);
+        if (changed > 0) {
+          const folder = mkdtempSync(join(tmpdir(), 'korvane-styles-'));
+          writeFileSync(join(folder, 'start-sheet.png'), before);
+          writeFileSync(join(folder, 'full-sheet.png'), after);
+          expect.fail(`${path}: ${changed} pixels changed when the full sheet was applied; both screens are in ${folder}`);
+        }
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});
