@@ -317,6 +317,20 @@ describe('the start page and the built app', () => {
     expect(answer.body).toContain(content);
   });
 
+  it('reads a built asset once, and streams files that may change under their name', async () => {
+    writeFileSync(join(appDist, 'assets', 'kept-1.js'), 'console.log("kept")');
+    writeFileSync(join(appDist, 'changing.txt'), 'first');
+    expect((await app.inject({ url: '/assets/kept-1.js' })).body).toBe('console.log("kept")');
+    expect((await app.inject({ url: '/changing.txt' })).body).toBe('first');
+    // Hashed asset names never get other content; files outside /assets/ may.
+    writeFileSync(join(appDist, 'assets', 'kept-1.js'), 'console.log("other")');
+    writeFileSync(join(appDist, 'changing.txt'), 'second');
+    const kept = await app.inject({ url: '/assets/kept-1.js' });
+    expect(kept.body).toBe('console.log("kept")');
+    expect(kept.headers['content-length']).toBe(String('console.log("kept")'.length));
+    expect((await app.inject({ url: '/changing.txt' })).body).toBe('second');
+  });
+
   it('answers a clear 503 for the start page when the app is not built, and /v1/ still works', async () => {
     const page = await noAppBuilt.inject({ url: '/notifications' });
     expect(page.statusCode).toBe(503);

@@ -13,6 +13,7 @@ import {
   androidAssociation,
   appleAssociation,
   findAppFile,
+  keptAsset,
   readStartPage,
   settingsScript,
 } from './startPage.ts';
@@ -192,11 +193,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     const file = await findAppFile(config.appDist, path);
     if (file) {
+      const kept = await keptAsset(file);
       reply
         .type(file.contentType)
-        .header('content-length', file.size)
+        .header('content-length', kept ? kept.length : file.size)
         .header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply.send(file.open());
+      return reply.send(kept ?? file.open());
     }
     const page = await readStartPage(config.appDist);
     if (page === undefined) return send(reply, errors.startPageMissing());

@@ -51,6 +51,28 @@ export interface StaticFile {
   open: () => NodeJS.ReadableStream;
 }
 
+/** Largest built asset kept in memory; the app's biggest (the full style sheet) is about 300 KB. */
+const maxKeptAssetBytes = 2 * 1024 * 1024;
+
+/** Built assets by file path: their names change with their content, so each is read only once. */
+const keptAssets = new Map<string, Promise<Buffer>>();
+
+/**
+ * The contents of a built asset from memory, read on first use; undefined for files that may
+ * change under their name or are too large to keep (those are streamed from disk).
+ */
+export function keptAsset(file: StaticFile): Promise<Buffer> | undefined {
+  if (!file.immutable || file.size > maxKeptAssetBytes) return undefined;
+  let contents = keptAssets.get(file.path);
+  if (!contents) {
+    contents = readFile(file.path);
+    // A failed read is not kept: the next request tries the disk again.
+    contents.catch(() => keptAssets.delete(file.path));
+    keptAssets.set(file.path, contents);
+  }
+  return contents;
+}
+
 /**
  * Finds the file of the built app that a URL path names, or undefined when there is none
  * (then the start page answers). Paths that leave the app folder find nothing.
