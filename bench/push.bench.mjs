@@ -7,40 +7,20 @@
  *
  * Settings: BENCH_PUSH_MAILS (default 1000), BENCH_PUSH_MAILBOXES (10).
  */
-import { spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
+import { startService, stopService } from './lib/service.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const serviceDir = join(root, 'service');
 const mails = Number(process.env.BENCH_PUSH_MAILS ?? 1000);
 const mailboxes = Number(process.env.BENCH_PUSH_MAILBOXES ?? 10);
 const warmUp = 50;
 const mailDomain = 'bench.example.com';
 
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, PORT: '0', SMTP_PORT: '0', DATA_DIR: dataDir, MAIL_DOMAIN: mailDomain, RATE_LIMIT: '0', MAILBOX_LOOKUP_LIMIT: '0', PUSH_ALLOW_LOOPBACK: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const web = /web (http:\/\/[^\s/]+)/.exec(output);
-      const smtp = /smtp:\/\/[^\s:]+:(\d+)/.exec(output);
-      if (web && smtp) resolve({ child, webUrl: web[1], smtpPort: Number(smtp[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`service stopped (exit ${code}): ${output}`)));
-  });
-}
 
 /** A push service that answers 201 at once and tells who waits when each push arrives. */
 async function startPushService() {
@@ -117,7 +97,7 @@ let service;
 let push;
 try {
   push = await startPushService();
-  service = await startService(dataDir);
+  service = await startService(dataDir, { MAIL_DOMAIN: mailDomain, PUSH_ALLOW_LOOPBACK: '1' });
   const keys = Array.from({ length: mailboxes }, (_, n) => `pb${String(n).padStart(3, '0')}`);
   for (const key of keys) {
     const answer = await fetch(`${service.webUrl}/v1/device/`, {
@@ -161,11 +141,7 @@ try {
   console.log(`  250 answer:   ${figure(answerMillis)}`);
   console.log(`  pushes received: ${push.arrived()} for ${warmUp + mails} mails (${warmUp} warm-up mails not counted)`);
 } finally {
-  if (service) {
-    const exited = new Promise((resolve) => service.child.once('exit', resolve));
-    service.child.kill('SIGTERM');
-    await exited;
-  }
+  if (service) await stopService(service);
   await push?.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

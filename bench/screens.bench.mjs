@@ -2,7 +2,7 @@
 // "/notifications" are shown (in the DOM, and the frame that paints them gone by) (real service, 30 notifications, median of 10 cold loads, each in a
 // new browser context with the mailbox already set up), beside the bare page's time to show 30
 // items; and the gzip size of the JavaScript loaded before the tiles are shown.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import http from 'node:http';
@@ -11,6 +11,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/lib/chromium.mjs';
+import { startService, stopService } from './lib/service.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const loads = Number(process.env.BENCH_LOADS || 10);
@@ -18,23 +19,6 @@ const key = 'bnch1';
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Starts the real service on free ports; resolves with its web origin and SMTP port. */
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', SMTP_PORT: '0', DATA_DIR: dataDir, RATE_LIMIT: '0', MAILBOX_LOOKUP_LIMIT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const match = /web (http:\/\/[^/\s]+)\/ · alert mail smtp:\/\/[^:]+:(\d+)/.exec(output);
-      if (match) resolve({ child, origin: match[1], smtpPort: Number(match[2]) });
-    });
-    child.on('exit', (code) => reject(new Error(`the service stopped (exit ${code}) before it was ready: ${output}`)));
-  });
-}
 
 /** Serves a built folder, every unknown path answering its index.html. */
 function serveFolder(folder) {
@@ -93,7 +77,8 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-screens-'));
 const bareOut = mkdtempSync(join(tmpdir(), 'korvane-bench-bare-'));
-const { child, origin, smtpPort } = await startService(dataDir);
+const service = await startService(dataDir);
+const { webUrl: origin, smtpPort } = service;
 try {
   // 30 notifications in one mailbox, and a device record for it.
   const nodemailer = createRequire(join(root, 'service/package.json'))('nodemailer');
@@ -139,7 +124,7 @@ try {
   await browser.close();
   bareServer.close();
 } finally {
-  child.kill('SIGTERM');
+  await stopService(service);
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(bareOut, { recursive: true, force: true });
 }

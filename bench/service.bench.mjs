@@ -7,7 +7,7 @@
  * Settings: BENCH_MAILS (default 5000 per run), BENCH_NOTIFICATIONS (1000000),
  * BENCH_MAILBOXES (10000), BENCH_LISTS (5000).
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import http from 'node:http';
+import { startService, stopService } from './lib/service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serviceDir = join(root, 'service');
@@ -27,37 +28,7 @@ const lists = Number(process.env.BENCH_LISTS ?? 5000);
 
 const alertText = 'Detail: Drive 3-2 blocked\r\nModel: VSP 5500\r\nSerial: 40123\r\nRef Code: ac1402\r\nAction: Replace the drive\r\n';
 
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      SMTP_PORT: '0',
-      DATA_DIR: dataDir,
-      MAIL_DOMAIN: 'bench.example.com',
-      RATE_LIMIT: '0',
-      MAILBOX_LOOKUP_LIMIT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const web = /web (http:\/\/[^\s/]+)/.exec(output);
-      const smtp = /smtp:\/\/[^\s:]+:(\d+)/.exec(output);
-      if (web && smtp) resolve({ child, webUrl: web[1], smtpPort: Number(smtp[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`service stopped (exit ${code}): ${output}`)));
-  });
-}
 
-async function stopService(service) {
-  const exited = new Promise((resolve) => service.child.once('exit', resolve));
-  service.child.kill('SIGTERM');
-  await exited;
-}
 
 function residentMegabytes(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -139,7 +110,7 @@ function tempFolder() {
 
 try {
   console.log('service: alert mail over SMTP (250 only after commit, WAL + synchronous=FULL)');
-  const mailService = await startService(tempFolder());
+  const mailService = await startService(tempFolder(), { MAIL_DOMAIN: 'bench.example.com' });
   for (const connections of [1, 10]) {
     const { accepted, seconds, perSecond } = await mailRun(mailService.smtpPort, connections, mails);
     console.log(`  ${connections} connection${connections > 1 ? 's' : ' '}: ${perSecond.toFixed(0)} mails/s (${accepted} mails in ${seconds.toFixed(2)} s)`);
@@ -155,7 +126,7 @@ try {
   });
   if (seeded.status !== 0) throw new Error('seeding failed');
   console.log(`  seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
-  const listService = await startService(listDir);
+  const listService = await startService(listDir, { MAIL_DOMAIN: 'bench.example.com' });
   const { median, p99, max } = await listRun(listService.webUrl);
   console.log(`  ${lists} requests, one at a time over HTTP keep-alive: median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms`);
   console.log(`  service resident memory: ${residentMegabytes(listService.child.pid).toFixed(0)} MB`);

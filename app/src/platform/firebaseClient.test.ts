@@ -1,22 +1,14 @@
-import type { WebPushConfig } from '@common/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNotifications } from './fakes/notifications';
 import { installFakePushService, type FakePushService } from './fakes/webPushClient';
 import { installFakeStorage } from './fakes/storage';
+import { firebaseWebConfig } from '../test/firebaseConfig';
 
 const firebase = vi.hoisted(() => ({ initializeApp: vi.fn(), getMessaging: vi.fn(), getToken: vi.fn() }));
 vi.mock('firebase/app', () => ({ initializeApp: firebase.initializeApp }));
 vi.mock('firebase/messaging', () => ({ getMessaging: firebase.getMessaging, getToken: firebase.getToken }));
 
-const config: WebPushConfig = {
-  apiKey: 'k',
-  authDomain: 'korvane.example',
-  databaseURL: 'https://db.korvane.example',
-  projectId: 'korvane',
-  storageBucket: 'bucket',
-  messagingSenderId: '99',
-  appId: 'app',
-};
+const config = firebaseWebConfig;
 
 let push: FakePushService;
 let uninstalls: (() => void)[] = [];

@@ -1,4 +1,4 @@
-import type { DeviceRecord, PushKey, WebPushConfig } from '@common/records';
+import type { DeviceRecord, PushKey } from '@common/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNotifications, type FakeNotificationsOptions } from '../../../platform/fakes/notifications';
 import { installFakePushBridge, type FakePushBridgeOptions } from '../../../platform/fakes/pushBridge';
@@ -10,6 +10,7 @@ import {
   type FakePushServiceOptions,
   type FakeWebPushClientOptions,
 } from '../../../platform/fakes/webPushClient';
+import { firebaseWebConfig } from '../../../test/firebaseConfig';
 
 const webRequest = vi.hoisted(() => vi.fn());
 vi.mock('../WebRequest/WebRequest', () => ({ default: webRequest }));
@@ -18,15 +19,7 @@ const firebaseSdk = vi.hoisted(() => ({ initializeApp: vi.fn(), getToken: vi.fn(
 vi.mock('firebase/app', () => ({ initializeApp: firebaseSdk.initializeApp }));
 vi.mock('firebase/messaging', () => ({ getMessaging: () => ({}), getToken: firebaseSdk.getToken }));
 
-const webPush: WebPushConfig = {
-  apiKey: 'k',
-  authDomain: 'korvane.example',
-  databaseURL: 'https://db.korvane.example',
-  projectId: 'korvane',
-  storageBucket: 'bucket',
-  messagingSenderId: '99',
-  appId: 'app',
-};
+const webPush = firebaseWebConfig;
 
 const stored: DeviceRecord = {
   id: 7,
