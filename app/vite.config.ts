@@ -37,8 +37,8 @@ function startPageAssets(): Plugin {
       const entryScript = new RegExp(`\\s*<script type="module"[^>]*src="${escape(base + entry.fileName)}"[^>]*></script>`);
       let html = String(page.source).replace(entryScript, '');
       html = html.replace(/(<link rel="stylesheet"[^>]*href=")([^"?]+\.css)"/g, `$1$2?v=${assetVersion}"`);
-      html = splitStyleSheet(bundle, html, base, (fileName, source) => this.emitFile({ type: 'asset', fileName, source }));
       html = html.replace('</head>', `  <link rel="modulepreload" crossorigin href="${base}${entry.fileName}">\n  </head>`);
+      html = splitStyleSheet(bundle, html, base, (fileName, source) => this.emitFile({ type: 'asset', fileName, source }));
       html = html.replace('</body>', `  <script type="module" crossorigin src="${base}${loaderName}?v=${assetVersion}"></script>\n  </body>`);
       page.source = html;
     },
@@ -61,19 +61,20 @@ function splitStyleSheet(bundle: Rolldown.OutputBundle, html: string, base: stri
   const startName = sheet.fileName.replace(/[^/]+$/, (name) => `start-${name}`);
   const start = startSheet(String(sheet.source), classWords([...sourceTexts(sourceFolder), html]));
   emit(startName, start);
-  // The first screen's text waits for its faces; fetching them with the sheet, rather than
-  // when the first layout finds them missing, saves a second layout.
-  const sheetFolder = base + sheet.fileName.replace(/[^/]*$/, '');
-  const fonts = new Set([...start.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map(([, url]) => (/^(\/|[a-z]+:)/.test(url) ? url : sheetFolder + url.replace(/^\.\//, ''))));
   const links = [
     `<link rel="stylesheet" crossorigin href="${base}${startName}?v=${assetVersion}">`,
-    ...[...fonts].map((font) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">`),
     // A sheet for print only is fetched after everything the first screen needs, and not applied.
     // Its address stays untagged (its name changes with its content anyway): lazily loaded chunks
     // name the same sheet as theirs, and would link it a second time, at once, under another address.
     `<link rel="stylesheet" crossorigin href="${base}${sheet.fileName}" media="print" data-full-style-sheet>`,
   ];
-  return html.replace(link[0], links.join('\n    '));
+  // The first screen's text waits for its faces; fetching them with the page, rather than when
+  // the first layout finds them missing, saves a second layout. They go last in the head, so
+  // that the application code is asked for first.
+  const sheetFolder = base + sheet.fileName.replace(/[^/]*$/, '');
+  const fonts = new Set([...start.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map(([, url]) => (/^(\/|[a-z]+:)/.test(url) ? url : sheetFolder + url.replace(/^\.\//, ''))));
+  const fontLinks = [...fonts].map((font) => `  <link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">\n  `).join('');
+  return html.replace(link[0], links.join('\n    ')).replace('</head>', `${fontLinks}</head>`);
 }
 
 function escape(text: string): string {
