@@ -49,8 +49,8 @@ const sourceFolder = fileURLToPath(new URL('./src', import.meta.url));
 
 /**
  * Links the start sheet (the rules our own screens can use, see build/startStyles.ts) where the
- * build linked the full style sheet, with the fonts it declares, and links the full sheet for
- * print only: the app applies it to the screen once its first screen is up.
+ * build linked the full style sheet, with the fonts it declares, and links the full sheet
+ * disabled: the app enables it once its first screen is up.
  */
 function splitStyleSheet(bundle: Rolldown.OutputBundle, html: string, base: string, emit: (fileName: string, source: string) => void): string {
   const link = /<link rel="stylesheet"[^>]*href="([^"?]+\.css)(?:\?[^"]*)?"[^>]*>/.exec(html);
@@ -63,10 +63,10 @@ function splitStyleSheet(bundle: Rolldown.OutputBundle, html: string, base: stri
   emit(startName, start);
   const links = [
     `<link rel="stylesheet" crossorigin href="${base}${startName}?v=${assetVersion}">`,
-    // A sheet for print only is fetched after everything the first screen needs, and not applied.
-    // Its address stays untagged (its name changes with its content anyway): lazily loaded chunks
-    // name the same sheet as theirs, and would link it a second time, at once, under another address.
-    `<link rel="stylesheet" crossorigin href="${base}${sheet.fileName}" media="print" data-full-style-sheet>`,
+    // A disabled sheet is not even fetched until the app enables it. Its address stays untagged
+    // (its name changes with its content anyway): lazily loaded chunks name the same sheet as
+    // theirs, and would link it a second time, at once, under another address.
+    `<link rel="stylesheet" crossorigin href="${base}${sheet.fileName}" disabled data-full-style-sheet>`,
   ];
   // The first screen's text waits for its faces; fetching them with the page, rather than when
   // the first layout finds them missing, saves a second layout. They go last in the head, so

@@ -18,9 +18,9 @@ const runs = Number(process.env.BENCH_RUNS || 50);
 const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const startPage = readFileSync(join(dist, 'index.html'), 'utf8');
-// The full style sheet is linked for print only and applied after the first screen: not counted.
+// The full style sheet is linked disabled and applied after the first screen: not counted.
 const loaded = [...startPage.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref)="([^"]+)"[^>]*>/g)]
-  .filter((match) => !/\bmedia="print"/.test(match[0]))
+  .filter((match) => !/\bdisabled\b/.test(match[0]))
   .map((match) => match[1].split('?')[0]);
 let jsTotal = 0;
 let cssTotal = 0;

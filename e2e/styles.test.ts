@@ -75,13 +75,15 @@ describe('the start style sheet', () => {
         // Rings sweep for up to 83 frames; the QR code and the detail arrive with their requests.
         await page.waitForTimeout(2000);
         const before = await page.screenshot({ animations: 'disabled', caret: 'hide', fullPage: true });
-        expect(await page.evaluate(() => document.querySelector('link[data-full-style-sheet]')?.getAttribute('media'))).toBe('print');
+        const fullSheetLoaded = () =>
+          page.evaluate(() => {
+            const link = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).find((element) => /\/index-[^/]+\.css/.test(element.href));
+            return link !== undefined && !link.disabled && link.sheet !== null;
+          });
+        expect(await fullSheetLoaded()).toBe(false);
 
         release();
-        await page.waitForFunction(() => {
-          const link = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).find((element) => /\/index-[^/]+\.css/.test(element.href));
-          return link !== undefined && !link.hasAttribute('data-full-style-sheet') && link.sheet !== null;
-        });
+        await expect.poll(fullSheetLoaded, { timeout: 10_000 }).toBe(true);
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
         const after = await page.screenshot({ animations: 'disabled', caret: 'hide', fullPage: true });
 

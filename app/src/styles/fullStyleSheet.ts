@@ -1,8 +1,8 @@
 /**
  * The start page links the start sheet, which holds the rules our own screens can use, and the
- * full style sheet for print only; the full sheet also holds every Bootstrap and icon class that
- * a description from the service may name. Applying it to the screen restyles the whole page, so
- * that waits until the first screen is drawn and its rings have swept.
+ * full style sheet disabled; the full sheet also holds every Bootstrap and icon class that a
+ * description from the service may name. Fetching, reading and applying it takes the page's
+ * main thread for a while, so that waits until the first screen is drawn and its rings have swept.
  */
 
 /** After the page's load event, before the full sheet is applied. */
@@ -10,11 +10,11 @@ const fullSheetDelayMillis = 1000;
 
 const fullSheetSelector = 'link[data-full-style-sheet]';
 
-/** Applies the full sheet to the screen. */
+/** Fetches and applies the full sheet. */
 export function applyFullStyleSheet(): void {
   for (const link of document.querySelectorAll<HTMLLinkElement>(fullSheetSelector)) {
     link.removeAttribute('data-full-style-sheet');
-    link.media = 'all';
+    link.disabled = false;
   }
 }
 
