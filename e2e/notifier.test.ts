@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from './lib/chromium.mjs';
-import { startTestService, type TestService } from './lib/service';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useBrowserAndService } from './lib/service';
 import { completeOnboarding } from './lib/onboarding';
 
 /** A typical alert of the Dravik console; ac1402 matches the sample reference ac1xxx (severity 3). */
@@ -10,27 +9,18 @@ const driveAlert = {
   fields: { Detail: 'Drive 3-2 blocked', 'Machine Model': 'VSP 5500', 'Serial Number': '40123', 'Reference Code': 'ac1402', 'Recommended Action': 'Replace the drive' },
 };
 
-let browser: Browser;
-let service: TestService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startTestService()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.dispose()]);
-});
+const env = useBrowserAndService();
 
 /** A fresh profile taken through onboarding; the page ends on the empty notification list. */
 async function setUpDevice(context: BrowserContext): Promise<{ page: Page; key: string }> {
   const page = await context.newPage();
-  await page.goto(service.origin + '/');
+  await page.goto(env.service.origin + '/');
   return { page, key: await completeOnboarding(page) };
 }
 
 describe('onboarding and the home screen against the real service', () => {
   it('sets up a device, shows an alert mail as a tile, opens it, and deletes it', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     const { page, key } = await setUpDevice(context);
 
     // The device record was created under the shown address and kept on the device.
@@ -39,7 +29,7 @@ describe('onboarding and the home screen against the real service', () => {
     expect(typeof device.id).toBe('number');
     await page.getByText('No notifications have been received yet.').waitFor();
 
-    expect(await service.sendAlert(key, driveAlert)).toMatch(/^250/);
+    expect(await env.service.sendAlert(key, driveAlert)).toMatch(/^250/);
     await page.click('a[aria-label="Refresh"]');
     const tile = page.locator('.notification-entry').first();
     await tile.waitFor();
@@ -84,10 +74,10 @@ describe('onboarding and the home screen against the real service', () => {
   });
 
   it('offers OLDER NOTIFICATIONS at 30 and brings the 31st on a press', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     const { page, key } = await setUpDevice(context);
     for (let n = 1; n <= 31; n++) {
-      await service.sendAlert(key, { subject: `Alert number ${n}`, fields: { 'Ref Code': 'ac1402', Model: 'VSP 5500' } });
+      await env.service.sendAlert(key, { subject: `Alert number ${n}`, fields: { 'Ref Code': 'ac1402', Model: 'VSP 5500' } });
     }
     await page.click('a[aria-label="Refresh"]');
     await page.getByText('Alert number 31', { exact: true }).waitFor();
@@ -102,7 +92,7 @@ describe('onboarding and the home screen against the real service', () => {
   });
 
   it('stands the Permission panel above the list when notifications are denied', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     // Answer the permission request with "denied", as a user who refused the prompt would.
     await context.addInitScript(() => {
       Object.defineProperty(Notification, 'requestPermission', { value: () => Promise.resolve('denied') });
@@ -117,9 +107,9 @@ describe('onboarding and the home screen against the real service', () => {
   });
 
   it('shows the Failed panel when the service is gone', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
     const { page } = await setUpDevice(context);
-    await service.stop();
+    await env.service.stop();
     await page.click('a[aria-label="Refresh"]');
     await page.getByText('The service is currently unavailable. This may be because your device is currently offline.').waitFor();
     await context.close();

@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { launchChromium } from './lib/chromium.mjs';
-import { startTestService, type TestService } from './lib/service';
+import { useBrowserAndService } from './lib/service';
 import { completeOnboarding, mailboxAddress } from './lib/onboarding';
 
-let browser: Browser;
-let service: TestService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startTestService()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.dispose()]);
-});
+const env = useBrowserAndService();
 
 const phoneViewport = { viewport: { width: 390, height: 844 } };
 
@@ -51,14 +41,14 @@ describe('sharing one mailbox between two devices against the real service', () 
     const contexts: BrowserContext[] = [];
     try {
       // Device A: set up, then its settings screen shows the share code.
-      const contextA = await browser.newContext(phoneViewport);
+      const contextA = await env.browser.newContext(phoneViewport);
       contexts.push(contextA);
       const pageA = await contextA.newPage();
       const scriptsA: string[] = [];
       pageA.on('request', (request) => {
         if (request.resourceType() === 'script') scriptsA.push(new URL(request.url()).pathname);
       });
-      await pageA.goto(service.origin + '/');
+      await pageA.goto(env.service.origin + '/');
       const keyA = await completeOnboarding(pageA);
       // The settings screen's code, and the QR library with it, are fetched only when it opens.
       const startScripts = scriptsA.length;
@@ -71,14 +61,14 @@ describe('sharing one mailbox between two devices against the real service', () 
       expect(scriptsA.slice(0, startScripts).filter((path) => /\/(Settings|browser)-/.test(path))).toEqual([]);
 
       // The share origin is what the service tells the app in its settings script.
-      const publicOrigin = service.service.config.publicOrigin ?? `http://localhost:${new URL(service.origin).port}`;
-      const settingsScript = await (await fetch(service.origin + '/settings.js')).text();
+      const publicOrigin = env.service.service.config.publicOrigin ?? `http://localhost:${new URL(env.service.origin).port}`;
+      const settingsScript = await (await fetch(env.service.origin + '/settings.js')).text();
       expect(settingsScript).toContain(JSON.stringify(publicOrigin));
       const link = await scanSettingsCode(pageA);
       expect(link).toBe(publicOrigin + '/app/share/' + keyA);
 
       // Device B: opens the link in a browser, takes the mailbox over and sets itself up under it.
-      const contextB = await browser.newContext(phoneViewport);
+      const contextB = await env.browser.newContext(phoneViewport);
       contexts.push(contextB);
       const pageB = await contextB.newPage();
       await pageB.goto(link!);
@@ -91,8 +81,8 @@ describe('sharing one mailbox between two devices against the real service', () 
 
       // One alert mail to A's address reaches both devices.
       const headline = 'Drive 3-2 blocked on the shared mailbox';
-      expect(await service.sendAlert(keyA, { subject: 'Dravik alert', fields: { Detail: headline, Model: 'VSP 5500', 'Ref Code': 'ac1402' } })).toMatch(/^250/);
-      await pageA.goto(service.origin + '/notifications');
+      expect(await env.service.sendAlert(keyA, { subject: 'Dravik alert', fields: { Detail: headline, Model: 'VSP 5500', 'Ref Code': 'ac1402' } })).toMatch(/^250/);
+      await pageA.goto(env.service.origin + '/notifications');
       await Promise.all([waitForTile(pageA, headline), waitForTile(pageB, headline)]);
     } finally {
       await Promise.all(contexts.map((context) => context.close()));

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { FakePhoneShell } from '../app/src/platform/fakes/shell.ts';
 import type { FakePushBridge } from '../app/src/platform/fakes/pushBridge.ts';
 import type { FakeScanner } from '../app/src/platform/fakes/scanner.ts';
-import { launchChromium } from './lib/chromium.mjs';
-import { startTestService, type TestService } from './lib/service';
+import { useBrowserAndService } from './lib/service';
 import { installPhoneFakes, type PhoneFakes } from './lib/fakes';
 
 // The fakes' controls and what the test records, as the page holds them.
@@ -19,16 +18,7 @@ declare global {
 /** What the test reads of the application object inside the page. */
 type WithApp = typeof globalThis & { app?: { state: { email?: string; notificationKey?: unknown } } };
 
-let browser: Browser;
-let service: TestService;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startTestService()]);
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.dispose()]);
-});
+const env = useBrowserAndService();
 
 interface PhonePage {
   page: Page;
@@ -40,7 +30,7 @@ interface PhonePage {
 
 /** A fresh installation on the phone, with the plugins faked, opened on `path` of the real service. */
 async function openPhone(path: string, fakes: PhoneFakes, initScript?: () => void): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
   await installPhoneFakes(context, fakes);
   await context.addInitScript(() => {
     globalThis.__pushedPaths = [];
@@ -56,7 +46,7 @@ async function openPhone(path: string, fakes: PhoneFakes, initScript?: () => voi
   const errors: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(service.origin + path);
+  await page.goto(env.service.origin + path);
   await page.waitForFunction(() => (globalThis as WithApp).app?.state.email !== undefined);
   return { page, context, logs, errors };
 }

@@ -1,38 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { launchChromium } from './lib/chromium.mjs';
-import { startTestService, type TestService } from './lib/service';
+import { useBrowserAndService } from './lib/service';
 import { completeOnboarding } from './lib/onboarding';
 
 // The start page links only the rules our own screens can use; the full style sheet follows once
 // the first screen is up. Every screen of ours must look exactly the same before and after.
 
-let browser: Browser;
-let service: TestService;
+const env = useBrowserAndService();
 let context: BrowserContext;
 let notificationId: string;
 
 beforeAll(async () => {
-  [browser, service] = await Promise.all([launchChromium(), startTestService()]);
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(service.origin + '/');
+  await page.goto(env.service.origin + '/');
   const key = await completeOnboarding(page);
   const alert = { subject: 'Dravik alert', fields: { Detail: 'Drive 3-2 blocked', 'Machine Model': 'VSP 5500', 'Serial Number': '40123', 'Reference Code': 'ac1402' } };
-  expect(await service.sendAlert(key, alert)).toMatch(/^250/);
+  expect(await env.service.sendAlert(key, alert)).toMatch(/^250/);
   await page.click('a[aria-label="Refresh"]');
   const link = page.locator('a.notification-link').first();
   await link.waitFor();
   notificationId = (await link.getAttribute('href'))!.split('/').pop()!;
   await page.close();
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), service?.dispose()]);
 });
 
 const isFullSheet = (url: URL) => /^\/assets\/index-[^/]+\.css$/.test(url.pathname);
@@ -70,7 +63,7 @@ describe('the start style sheet', () => {
           await held;
           await route.continue();
         });
-        await page.goto(service.origin + path.replace(':id', notificationId), { waitUntil: 'domcontentloaded' });
+        await page.goto(env.service.origin + path.replace(':id', notificationId), { waitUntil: 'domcontentloaded' });
         await page.locator('#root > *').first().waitFor();
         // Rings sweep for up to 83 frames; the QR code and the detail arrive with their requests.
         await page.waitForTimeout(2000);

@@ -22,6 +22,7 @@ const laterModules = import.meta.glob<Record<string, unknown>>([
   '!./UI/**/*.d.ts',
 ]);
 
+// Everything else; the build needs the patterns written out, so the list above stands here again, negated.
 const startModules = import.meta.glob<Record<string, unknown>>(
   [
     './UI/**/*.{ts,tsx}',

@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startService, type Config, type RunningService, type StartOptions } from '../../service/src/service.ts';
 import { appDist } from './appServer';
+import { launchChromium } from './chromium.mjs';
 
 /** The real notification service on free ports, with a data folder of its own. */
 export interface TestService {
@@ -62,4 +65,25 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Chromium and the real service that the tests of one file share. */
+export interface BrowserAndService {
+  browser: Browser;
+  service: TestService;
+}
+
+/**
+ * Starts Chromium and the real service before the first test of the calling file and stops
+ * both after the last; the fields of the result are set once they run.
+ */
+export function useBrowserAndService(options?: TestServiceOptions): BrowserAndService {
+  const env = {} as BrowserAndService;
+  beforeAll(async () => {
+    [env.browser, env.service] = await Promise.all([launchChromium(), startTestService(options)]);
+  });
+  afterAll(async () => {
+    await Promise.all([env.browser?.close(), env.service?.dispose()]);
+  });
+  return env;
 }

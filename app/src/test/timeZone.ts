@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 
 /**
  * Runs a test file in the Berlin time zone, away from UTC, so that a timestamp read as device
@@ -14,5 +14,16 @@ export function inBerlin(): void {
   afterAll(() => {
     if (savedZone === undefined) delete process.env.TZ;
     else process.env.TZ = savedZone;
+  });
+}
+
+/** Stops the clock at `now` (milliseconds since 1970, UTC) for every test of the calling file. */
+export function atTime(now: number): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 }

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import SinceDate from './SinceDate';
+import { atTime } from '../../test/timeZone';
 
 const now = Date.UTC(2019, 6, 25, 15, 16, 0);
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+atTime(now);
 
 function shown(date: string | null | undefined): string {
   const host = document.body.appendChild(document.createElement('div'));

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import SinceDate, { timestampInstant } from './SinceDate';
-import { inBerlin } from '../../../test/timeZone';
+import { atTime, inBerlin } from '../../../test/timeZone';
 
 inBerlin();
 
 const now = Date.UTC(2019, 6, 25, 15, 16, 0);
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(now);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+atTime(now);
 
 /** The service's form of the instant `seconds` before now: UTC, no zone designator. */
 function serviceText(seconds: number): string {

@@ -1,51 +1,17 @@
 import type { DeviceRecord, PushKey } from '@common/records';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import First from './First';
 import DeviceInfo from '../../Functions/DeviceInfo/DeviceInfo';
-import { installFakeStorage, type FakeStorage } from '../../../platform/fakes/storage';
-import { startTestServer, waitFor, type TestServer } from '../../../test/server';
+import { waitFor } from '../../../test/server';
+import { useDeviceCreation } from '../../../test/deviceCreation';
 
 const email = 'abc12@alerts.example';
 const pushKey: PushKey = { registrationId: 'tok-9', registrationType: 'firebase' };
 const created: DeviceRecord = { id: 8, email, notificationKey: 'tok-9', notificationKeyType: 'firebase' };
 
-let server: TestServer;
-let storage: FakeStorage;
-let go: ReturnType<typeof vi.fn>;
-let log: ReturnType<typeof vi.spyOn>;
-
-/** Bodies of the device creation requests the service received. */
-const bodies = () => server.received.filter((request) => request.path === '/v1/device/').map((request) => request.body);
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  storage = installFakeStorage();
-  globalThis.apiHost = server.origin;
-  server.answers = { '/v1/device/': created };
-  server.requests.length = 0;
-  go = vi.fn();
-  globalThis.pageRouter = { go } as unknown as typeof globalThis.pageRouter;
-  server.received.length = 0;
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  storage.uninstall();
-  vi.restoreAllMocks();
-  globalThis.apiHost = undefined;
-  globalThis.app = undefined;
-  globalThis.pageRouter = undefined;
-});
+const setup = useDeviceCreation(created);
 
 function draw(notificationKey?: PushKey | null): HTMLElement {
   globalThis.app = { state: { user: null, url: '/', email, notificationKey } } as unknown as typeof globalThis.app;
@@ -88,10 +54,10 @@ describe('First shows', () => {
 describe('First creates the device record', () => {
   it('with the push key of the state, then stores it and opens the list', async () => {
     press(draw(pushKey));
-    await waitFor(() => go.mock.calls.length > 0);
-    expect(bodies()).toEqual([{ email, notificationKey: 'tok-9', notificationKeyType: 'firebase' }]);
+    await waitFor(() => setup.go.mock.calls.length > 0);
+    expect(setup.bodies()).toEqual([{ email, notificationKey: 'tok-9', notificationKeyType: 'firebase' }]);
     expect(DeviceInfo.get()).toEqual(created);
-    expect(go.mock.calls).toEqual([['/notifications']]);
+    expect(setup.go.mock.calls).toEqual([['/notifications']]);
   });
 
   it.each([{ notificationKey: undefined }, { notificationKey: null }])('sends nothing and shows nothing with the push key $notificationKey', async ({ notificationKey }) => {
@@ -99,24 +65,24 @@ describe('First creates the device record', () => {
     const before = host.innerHTML;
     press(host);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toEqual([]);
+    expect(setup.server.requests).toEqual([]);
     expect(host.innerHTML).toBe(before);
   });
 
   it('only logs a refusal: nothing shown, nothing stored, the screen stays', async () => {
-    server.answers = {};
+    setup.server.answers = {};
     const host = draw(pushKey);
     const before = host.innerHTML;
     press(host);
-    await waitFor(() => log.mock.calls.some((call: unknown[]) => call[0] === 'Verification Failed'));
+    await waitFor(() => setup.log.mock.calls.some((call: unknown[]) => call[0] === 'Verification Failed'));
     expect(host.innerHTML).toBe(before);
     expect(DeviceInfo.get()).toBeUndefined();
-    expect(go).not.toHaveBeenCalled();
+    expect(setup.go).not.toHaveBeenCalled();
   });
 
   it('sends a set-up installation straight on to its notifications', () => {
     DeviceInfo.set(created);
     draw(pushKey);
-    expect(go.mock.calls).toEqual([['/notifications']]);
+    expect(setup.go.mock.calls).toEqual([['/notifications']]);
   });
 });

@@ -1,54 +1,26 @@
 import type { DeviceRecord, PushKey } from '@common/records';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import How from './How';
 import DeviceInfo from '../../Functions/DeviceInfo/DeviceInfo';
-import { installFakeStorage, type FakeStorage } from '../../../platform/fakes/storage';
 import { installFakeNotifications } from '../../../platform/fakes/notifications';
 import { installFakeWebPushClient } from '../../../platform/fakes/webPushClient';
-import { startTestServer, waitFor, type TestServer } from '../../../test/server';
+import { waitFor } from '../../../test/server';
+import { useDeviceCreation } from '../../../test/deviceCreation';
 
 const email = 'abc12@alerts.example';
 const created: DeviceRecord = { id: 31, email, notificationKey: 'tok-1', notificationKeyType: 'web', createdUtc: '2024-05-01T10:00:00' };
 
-let server: TestServer;
-let storage: FakeStorage;
-let go: ReturnType<typeof vi.fn>;
-let log: ReturnType<typeof vi.spyOn>;
+const setup = useDeviceCreation(created);
 let uninstalls: (() => void)[];
 
-/** Bodies of the device creation requests the service received. */
-const bodies = () => server.received.filter((request) => request.path === '/v1/device/').map((request) => request.body);
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  storage = installFakeStorage();
-  globalThis.apiHost = server.origin;
-  server.answers = { '/v1/device/': created };
-  server.requests.length = 0;
-  go = vi.fn();
-  globalThis.pageRouter = { go } as unknown as typeof globalThis.pageRouter;
-  server.received.length = 0;
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
   uninstalls = [];
 });
 
 afterEach(() => {
   uninstalls.forEach((uninstall) => uninstall());
-  storage.uninstall();
-  vi.restoreAllMocks();
-  globalThis.apiHost = undefined;
-  globalThis.app = undefined;
-  globalThis.pageRouter = undefined;
   delete globalThis.deployment;
 });
 
@@ -69,7 +41,7 @@ function press(screen: HTMLElement): void {
   act(() => screen.querySelector<HTMLButtonElement>('button[type=submit]')!.click());
 }
 
-const logged = (text: string) => log.mock.calls.some((call: unknown[]) => call[0] === text);
+const logged = (text: string) => setup.log.mock.calls.some((call: unknown[]) => call[0] === text);
 
 describe('How shows', () => {
   it.each([
@@ -92,7 +64,7 @@ describe('How shows', () => {
     const screen = draw();
     expect([...screen.children].map((element) => element.tagName.toLowerCase())).toEqual(['svg', 'h1', 'h2', 'p', 'div', 'p', 'form']);
     const form = screen.querySelector('form')!;
-    expect(form.getAttribute('action')).toBe(server.origin + '/v1/device/');
+    expect(form.getAttribute('action')).toBe(setup.server.origin + '/v1/device/');
     expect(form.querySelectorAll('input, select, textarea')).toHaveLength(0);
   });
 
@@ -118,14 +90,14 @@ describe('How creates the device record', () => {
     uninstalls.push(() => notifications.uninstall());
     fakeApp({ email, notificationKey: { registrationId: 'tok-1', registrationType: 'web' } });
     press(draw());
-    await waitFor(() => go.mock.calls.length > 0);
+    await waitFor(() => setup.go.mock.calls.length > 0);
 
-    expect(server.requests).toEqual(['/v1/device/']);
-    expect(bodies()).toEqual([{ email, notificationKey: 'tok-1', notificationKeyType: 'web' }]);
+    expect(setup.server.requests).toEqual(['/v1/device/']);
+    expect(setup.bodies()).toEqual([{ email, notificationKey: 'tok-1', notificationKeyType: 'web' }]);
     expect(notifications.requests).toBe(0);
     expect(logged('Attempting another notification registration.')).toBe(false);
     expect(DeviceInfo.get()).toEqual(created);
-    expect(go.mock.calls).toEqual([['/notifications']]);
+    expect(setup.go.mock.calls).toEqual([['/notifications']]);
   });
 
   it('without a push key, tries registration first and sends the address alone when it finds none', async () => {
@@ -133,12 +105,12 @@ describe('How creates the device record', () => {
     uninstalls.push(() => notifications.uninstall());
     const app = fakeApp({ email, notificationKey: null });
     press(draw());
-    await waitFor(() => go.mock.calls.length > 0);
+    await waitFor(() => setup.go.mock.calls.length > 0);
 
     expect(notifications.requests).toBe(1);
     expect(logged('Attempting another notification registration.')).toBe(true);
-    expect(log).toHaveBeenCalledWith('Notification register result:', null);
-    expect(bodies()).toEqual([{ email }]);
+    expect(setup.log).toHaveBeenCalledWith('Notification register result:', null);
+    expect(setup.bodies()).toEqual([{ email }]);
     expect(app.setState).not.toHaveBeenCalled();
     expect(DeviceInfo.get()).toEqual(created);
   });
@@ -152,16 +124,16 @@ describe('How creates the device record', () => {
     };
     const app = fakeApp({ email });
     press(draw());
-    await waitFor(() => go.mock.calls.length > 0);
+    await waitFor(() => setup.go.mock.calls.length > 0);
 
     const key = { registrationId: 'tok-late', registrationType: 'web' };
-    expect(log).toHaveBeenCalledWith('Notification register result:', key);
+    expect(setup.log).toHaveBeenCalledWith('Notification register result:', key);
     expect(app.setState).toHaveBeenCalledWith({ notificationKey: key });
-    expect(bodies()).toEqual([{ email, notificationKey: 'tok-late', notificationKeyType: 'web' }]);
+    expect(setup.bodies()).toEqual([{ email, notificationKey: 'tok-late', notificationKeyType: 'web' }]);
   });
 
   it('shows the Failed panel under the form when the service refuses, and a second press can succeed', async () => {
-    server.answers = {};
+    setup.server.answers = {};
     fakeApp({ email, notificationKey: { registrationId: 'tok-1', registrationType: 'web' } });
     const screen = draw();
     press(screen);
@@ -170,31 +142,31 @@ describe('How creates the device record', () => {
     expect(screen.lastElementChild!.previousElementSibling!.tagName).toBe('FORM');
     expect(screen.lastElementChild!.textContent).toBe('The service is currently unavailable. This may be because your device is currently offline.');
     expect(DeviceInfo.get()).toBeUndefined();
-    expect(go).not.toHaveBeenCalled();
+    expect(setup.go).not.toHaveBeenCalled();
 
-    server.answers = { '/v1/device/': created };
+    setup.server.answers = { '/v1/device/': created };
     press(screen);
-    await waitFor(() => go.mock.calls.length > 0);
-    expect(bodies()).toHaveLength(2);
+    await waitFor(() => setup.go.mock.calls.length > 0);
+    expect(setup.bodies()).toHaveLength(2);
     expect(DeviceInfo.get()).toEqual(created);
-    expect(go.mock.calls).toEqual([['/notifications']]);
+    expect(setup.go.mock.calls).toEqual([['/notifications']]);
   });
 
   it('treats a success without a device record as a failure: nothing stored, nowhere to go', async () => {
-    server.answers = { '/v1/device/': { ok: true } };
+    setup.server.answers = { '/v1/device/': { ok: true } };
     fakeApp({ email, notificationKey: { registrationId: 'tok-1', registrationType: 'web' } });
     const screen = draw();
     press(screen);
     await waitFor(() => screen.querySelector('.alert-danger') !== null);
     expect(DeviceInfo.get()).toBeUndefined();
-    expect(go).not.toHaveBeenCalled();
+    expect(setup.go).not.toHaveBeenCalled();
   });
 
   it('sends a set-up installation straight on to its notifications, without a request', () => {
     DeviceInfo.set(created);
     fakeApp({ email });
     draw();
-    expect(go.mock.calls).toEqual([['/notifications']]);
-    expect(server.requests).toEqual([]);
+    expect(setup.go.mock.calls).toEqual([['/notifications']]);
+    expect(setup.server.requests).toEqual([]);
   });
 });
