@@ -1,5 +1,5 @@
 import { Component, h, type ComponentChildren, type ComponentType, type VNode } from 'preact';
-import { getModule, isLoadable, loadModule, type RegisteredModule } from '../../registry';
+import { getModule, isLoadable, loadModule } from '../../registry';
 import webRequest from '../Functions/WebRequest/WebRequest';
 
 /** A content node as a description writes it, and as expansion leaves it. */
@@ -234,10 +234,6 @@ export function loadDescriptionModules(description: unknown): Promise<void> | un
   return missing.length ? Promise.all(missing.map(loadModule)).then(() => undefined) : undefined;
 }
 
-interface RegisteredViewState {
-  exports?: RegisteredModule;
-}
-
 /** One component per split-off module, so a node keeps its type (and its instance) once the code is there. */
 const registeredViews = new Map<string, ComponentType<any>>();
 
@@ -248,14 +244,16 @@ const registeredViews = new Map<string, ComponentType<any>>();
 function registeredView(fullPath: string): ComponentType<any> {
   let view = registeredViews.get(fullPath);
   if (!view) {
-    view = class RegisteredView extends Component<Record<string, unknown>, RegisteredViewState> {
+    view = class RegisteredView extends Component<Record<string, unknown>> {
       private mounted = false;
+      private drewView = false;
 
       componentDidMount(): void {
         this.mounted = true;
-        if (getModule(fullPath)) return;
+        // Drawn empty: draw again once the code is there (it may have arrived meanwhile).
+        if (this.drewView) return;
         void loadModule(fullPath).then((exports) => {
-          if (exports && this.mounted) this.setState({ exports });
+          if (exports && this.mounted) this.forceUpdate();
         });
       }
 
@@ -264,8 +262,8 @@ function registeredView(fullPath: string): ComponentType<any> {
       }
 
       render(): ComponentChildren {
-        const exports = this.state.exports ?? getModule(fullPath);
-        const view = exports?.default as ComponentType<any> | undefined;
+        const view = getModule(fullPath)?.default as ComponentType<any> | undefined;
+        this.drewView = view !== undefined;
         return view ? h(view, this.props) : null;
       }
     };

@@ -55,6 +55,8 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
   private drawnUrl?: string;
   /** Set by the error handler: the drawing after a caught error must not draw a page again. */
   private recovering = false;
+  /** The last page found to have all its modules loaded, so that later drawings skip the check. */
+  private loadedPage?: PageRecord;
 
   constructor(props: PageRouterProps) {
     super(props);
@@ -318,13 +320,14 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
       return null;
     }
     // A page whose modules are still being fetched is drawn once they are all there, not in pieces.
-    const loading = loadDescriptionModules(page.bodyJson);
+    const loading = page === this.loadedPage ? undefined : loadDescriptionModules(page.bodyJson);
     if (loading) {
       void loading.then(() => {
         if (this.mounted) this.forceUpdate();
       });
       return null;
     }
+    this.loadedPage = page;
     this.drawnUrl = this.props.url;
     return <Canvas>{page.bodyJson}</Canvas>;
   }

@@ -6,7 +6,7 @@ export interface QrHeaderProps {
 }
 
 /** The header over the camera picture of the scanner page: white, on a transparent bar. */
-export default function Splash({ back }: QrHeaderProps) {
+export default function Qr({ back }: QrHeaderProps) {
   return (
     <header className="korvane-header korvane-header-qr">
       <a href={back || '/existing'} className="korvane-header-back">
