@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
+import { rolldown } from 'rolldown';
 import { classWords, sourceTexts, startSheet } from './build/startStyles.ts';
 
 /** The release tag the start page puts on its style sheet and application code. */
@@ -25,7 +26,7 @@ function startPageAssets(): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
       if (!page || page.type !== 'asset' || !entry) {
@@ -37,8 +38,14 @@ function startPageAssets(): Plugin {
       const entryScript = new RegExp(`\\s*<script type="module"[^>]*src="${escape(base + entry.fileName)}"[^>]*></script>`);
       let html = String(page.source).replace(entryScript, '');
       html = html.replace(/(<link rel="stylesheet"[^>]*href=")([^"?]+\.css)"/g, `$1$2?v=${assetVersion}"`);
-      html = html.replace('</head>', `  <link rel="modulepreload" crossorigin href="${base}${entry.fileName}">\n  </head>`);
+      // Both modules are asked for with the head, ahead of the fonts: the loader's script element
+      // stands at the end of the body, and would otherwise queue behind every font.
+      html = html.replace(
+        '</head>',
+        `  <link rel="modulepreload" crossorigin href="${base}${entry.fileName}">\n    <link rel="modulepreload" crossorigin href="${base}${loaderName}?v=${assetVersion}">\n  </head>`,
+      );
       html = splitStyleSheet(bundle, html, base, (fileName, source) => this.emitFile({ type: 'asset', fileName, source }));
+      html = html.replace(settingsScriptTag, `${settingsScriptTag}\n    <script>${await startPageScript()}</script>`);
       html = html.replace('</body>', `  <script type="module" crossorigin src="${base}${loaderName}?v=${assetVersion}"></script>\n  </body>`);
       page.source = html;
     },
@@ -46,6 +53,22 @@ function startPageAssets(): Plugin {
 }
 
 const sourceFolder = fileURLToPath(new URL('./src', import.meta.url));
+const commonFolder = fileURLToPath(new URL('../common', import.meta.url));
+
+/** The start page's settings script; the start page's own script runs right after it. */
+const settingsScriptTag = '<script src="/settings.js"></script>';
+
+/**
+ * The start page's own script (src/startPage/startPage.ts), built on its own as one small
+ * function for the page to run while the application code loads.
+ */
+async function startPageScript(): Promise<string> {
+  const bundle = await rolldown({ input: `${sourceFolder}/startPage/startPage.ts`, resolve: { alias: { '@common': commonFolder } }, platform: 'browser' });
+  const { output } = await bundle.generate({ format: 'iife', minify: true });
+  await bundle.close();
+  // Nothing in it may end the script element early.
+  return output[0].code.trim().replace(/<\/script/gi, '<\\/script');
+}
 
 /**
  * Links the start sheet (the rules our own screens can use, see build/startStyles.ts) where the
@@ -84,7 +107,7 @@ function escape(text: string): string {
 export default defineConfig({
   plugins: [preact(), startPageAssets()],
   resolve: {
-    alias: { '@common': fileURLToPath(new URL('../common', import.meta.url)) },
+    alias: { '@common': commonFolder },
   },
   build: {
     outDir: 'dist',

@@ -3,7 +3,7 @@
 // new browser context with the mailbox already set up), beside the bare page's time to show 30
 // items; and the gzip size of the JavaScript loaded before the tiles are shown.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -77,6 +77,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-screens-'));
 const bareOut = mkdtempSync(join(tmpdir(), 'korvane-bench-bare-'));
+const copyOut = mkdtempSync(join(tmpdir(), 'korvane-bench-copy-'));
 const service = await startService(dataDir);
 const { webUrl: origin, smtpPort } = service;
 try {
@@ -106,12 +107,33 @@ try {
 
   const list = await coldLoads(browser, `${origin}/notifications`, '.notification-entry', 30, setUp);
   const bare = await coldLoads(browser, `http://127.0.0.1:${bareServer.address().port}/`, 'li.item', 30);
+
+  // What the list's markup alone costs: a copy of the finished page, with its start sheet and
+  // fonts but no script at all, served as a plain file.
+  const copyContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await copyContext.addInitScript(setUp.script, setUp.arg);
+  const copyPage = await copyContext.newPage();
+  await copyPage.goto(`${origin}/notifications`);
+  await copyPage.waitForFunction(() => document.querySelectorAll('.notification-entry').length >= 30);
+  const copyHtml = await copyPage.evaluate(() => {
+    for (const script of document.querySelectorAll('script, link[rel=modulepreload]')) script.remove();
+    return '<!DOCTYPE html>' + document.documentElement.outerHTML;
+  });
+  await copyContext.close();
+  cpSync(join(root, 'app/dist'), copyOut, { recursive: true });
+  writeFileSync(join(copyOut, 'index.html'), copyHtml);
+  const copyServer = await serveFolder(copyOut);
+  const copy = await coldLoads(browser, `http://127.0.0.1:${copyServer.address().port}/`, '.notification-entry', 30);
+  copyServer.close();
   const listMedian = median(list.times);
   const bareMedian = median(bare.times);
   console.log(`Cold load until 30 items are shown, median of ${loads} (new context each, 390x844):`);
   console.log(`  /notifications (real service, 30 notifications)  ${listMedian.toFixed(1)} ms   [${list.times.map((t) => t.toFixed(0)).join(', ')}]`);
   console.log(`  bare Preact page, 30 static items                ${bareMedian.toFixed(1)} ms   [${bare.times.map((t) => t.toFixed(0)).join(', ')}]`);
   console.log(`  ratio ${(listMedian / bareMedian).toFixed(2)} (target at most 1.5)`);
+  const copyMedian = median(copy.times);
+  console.log(`  the list page's finished markup as a static file, no script   ${copyMedian.toFixed(1)} ms   [${copy.times.map((t) => t.toFixed(0)).join(', ')}]`);
+  console.log(`  ratio of that copy to the bare page ${(copyMedian / bareMedian).toFixed(2)}: what the markup, style sheet and fonts cost before any code runs`);
 
   let total = 0;
   console.log('JavaScript loaded before the tiles are shown, gzip (default level):');
@@ -127,4 +149,5 @@ try {
   await stopService(service);
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(bareOut, { recursive: true, force: true });
+  rmSync(copyOut, { recursive: true, force: true });
 }

@@ -79,13 +79,21 @@ describe('onboarding and the home screen against the real service', () => {
     for (let n = 1; n <= 31; n++) {
       await env.service.sendAlert(key, { subject: `Alert number ${n}`, fields: { 'Ref Code': 'ac1402', Model: 'VSP 5500' } });
     }
-    await page.click('a[aria-label="Refresh"]');
+    // Opened afresh, as a device that is already set up starts: the start page asks for the list
+    // while the code loads, and the list takes that answer instead of asking again.
+    const pageSizes: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v1/notification/list')) pageSizes.push(request.postDataJSON()?.pageSize);
+    });
+    await page.goto(env.service.origin + '/notifications');
     await page.getByText('Alert number 31', { exact: true }).waitFor();
     expect(await page.locator('.notification-entry').count()).toBe(30);
     expect(await page.getByText('Alert number 1', { exact: true }).count()).toBe(0);
+    expect(pageSizes).toEqual([30]);
     await page.getByRole('button', { name: 'OLDER NOTIFICATIONS' }).click();
     await page.getByText('Alert number 1', { exact: true }).waitFor();
     expect(await page.locator('.notification-entry').count()).toBe(31);
+    expect(pageSizes).toEqual([30, 60]);
     // 31 is fewer than the 60 now asked for: nothing older remains.
     expect(await page.getByRole('button', { name: 'OLDER NOTIFICATIONS' }).count()).toBe(0);
     await context.close();

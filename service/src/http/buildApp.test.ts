@@ -269,21 +269,32 @@ describe('cross-origin calls', () => {
 });
 
 describe('the start page and the built app', () => {
-  it('writes the settings script from the configuration, safe inside a script element', async () => {
+  it('writes the settings script from the configuration, and into the start page, safe inside a script element', async () => {
     const answer = await app.inject({ url: '/settings.js' });
     expect(answer.headers['content-type']).toMatch(/^text\/javascript/);
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.body).not.toMatch(/<\/script/i);
-    const window: Record<string, unknown> = {};
-    new Function('window', answer.body)(window);
-    expect(window).toEqual({
+    const expected = {
       apiHost: '',
       deployment: {
         mailDomain: 'alerts.example.com',
         shareOrigin: 'https://notify.example.com',
         guideUrl: 'https://guide.example.com/</script><script>alert(1)</script>',
       },
-    });
+    };
+    const window: Record<string, unknown> = {};
+    new Function('window', answer.body)(window);
+    expect(window).toEqual(expected);
+
+    // The start page carries the same script inline, up to the first end tag a browser would see.
+    const page = (await app.inject({ url: '/notifications' })).body;
+    expect(page).not.toContain('src="/settings.js"');
+    const inline = /<script>([\s\S]*?)<\/script>/i.exec(page)![1]!;
+    expect(inline).toBe(answer.body);
+    const pageWindow: Record<string, unknown> = {};
+    new Function('window', inline)(pageWindow);
+    expect(pageWindow).toEqual(expected);
+    expect(page).toContain('<title>start</title>');
   });
 
   it('hands browsers the VAPID public key, and the Firebase web configuration when there is one', async () => {

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import type { NotificationRecord, ReferenceRecord } from '../../../common/records.ts';
+import type { DeploymentSettings, NotificationRecord, ReferenceRecord } from '../../../common/records.ts';
 import { liveSocketPath } from '../../../common/paths.ts';
 import type { Config } from '../config.ts';
 import { errors, ServiceError } from '../errors.ts';
@@ -16,6 +16,7 @@ import {
   keptAsset,
   readStartPage,
   settingsScript,
+  withSettingsInline,
 } from './startPage.ts';
 
 /** Largest JSON body of a /v1/ request; filters and device records are tiny. */
@@ -202,18 +203,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
     const page = await readStartPage(config.appDist);
     if (page === undefined) return send(reply, errors.startPageMissing());
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withSettingsInline(page, deployment()));
   });
 
+  const deployment = (): DeploymentSettings => ({
+    mailDomain: config.mailDomain,
+    shareOrigin: ownOrigin(),
+    ...(config.guideUrl ? { guideUrl: config.guideUrl } : {}),
+    ...(options.vapidPublicKey ? { vapidPublicKey: options.vapidPublicKey } : {}),
+    ...(config.firebaseWeb ? { webPush: config.firebaseWeb } : {}),
+  });
+
+  // The phone build loads the settings from here; pages this service serves carry them inline.
   app.get('/settings.js', async (_request, reply) => {
-    const deployment = {
-      mailDomain: config.mailDomain,
-      shareOrigin: ownOrigin(),
-      ...(config.guideUrl ? { guideUrl: config.guideUrl } : {}),
-      ...(options.vapidPublicKey ? { vapidPublicKey: options.vapidPublicKey } : {}),
-      ...(config.firebaseWeb ? { webPush: config.firebaseWeb } : {}),
-    };
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript(deployment));
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript(deployment()));
   });
 
   app.get('/.well-known/apple-app-site-association', async (_request, reply) => {

@@ -42,6 +42,14 @@ export function settingsScript(deployment: DeploymentSettings): string {
   return `window.apiHost = "";\nwindow.deployment = ${scriptSafeJson(deployment)};\n`;
 }
 
+/**
+ * The start page with its settings script written into it, so that the page does not wait for a
+ * second request before the application code may run. A page without the script stays as it is.
+ */
+export function withSettingsInline(page: string, deployment: DeploymentSettings): string {
+  return page.replace('<script src="/settings.js"></script>', () => `<script>${settingsScript(deployment)}</script>`);
+}
+
 export interface StaticFile {
   path: string;
   size: number;

@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { render } from 'preact';
+import { sendHomeListAhead } from '../../startPage/homeList';
 import { parseHashFields } from './Start';
 import { installFakePhoneShell, type FakePhoneShell } from '../../platform/fakes/shell';
 import { installFakeStorage } from '../../platform/fakes/storage';
@@ -126,5 +129,88 @@ describe('start-up on a share link opened in a browser', () => {
     expect(globalThis.pageRouter!.page?.id).toBe(1);
     await waitFor(() => server.requests.includes('/v1/user/self'));
     expect(server.requests).not.toContain('/v1/page/list');
+  });
+});
+
+describe('start-up on the home screen of a device that is set up', () => {
+  const email = 'Hm3k9@localhost';
+  const notification = { id: 1, type: 'Notification', detail: 'Drive 3-2 blocked', machine: 'VSP 5500', serial: '40123', refCode: 'ac1402', createdUtc: '2026-12-23T09:00:00', reference: { refCode: 'ac14xx', severity: 3 } };
+  let server: http.Server;
+  let origin: string;
+  let listRequests = 0;
+  let release: () => void = () => undefined;
+
+  beforeAll(async () => {
+    // Holds the list's answer until the test releases it.
+    server = http.createServer((req, res) => {
+      if (req.url !== '/v1/notification/list') {
+        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not/found"}');
+        return;
+      }
+      listRequests += 1;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      req.resume();
+      held.then(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results: [notification] })));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  /**
+   * Opens "/notifications" as the start page does: its list request first, then the application
+   * code. Also tells what the screen held at the end of the task that first drew into it, which
+   * is what the browser's first frame shows.
+   */
+  async function openHomeScreen(): Promise<{ root: HTMLElement; firstFrame: () => string | undefined }> {
+    document.getElementById('root')?.remove();
+    const root = document.createElement('div');
+    root.id = 'root';
+    document.body.appendChild(root);
+    let firstFrame: string | undefined;
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      setTimeout(() => (firstFrame = root.querySelector('.notification-entry') ? 'tiles' : root.querySelector('.notification-loading') ? 'loading' : 'other'));
+    });
+    observer.observe(root, { childList: true, subtree: true });
+    globalThis.apiHost = origin;
+    installFakeStorage();
+    localStorage.setItem('email', JSON.stringify(email));
+    history.replaceState({}, '', '/notifications');
+    listRequests = 0;
+    sendHomeListAhead();
+    await waitFor(() => listRequests === 1);
+    vi.resetModules();
+    await import('./Start');
+    return { root, firstFrame: () => firstFrame };
+  }
+
+  afterEach(() => {
+    release();
+    render(null, document.getElementById('root')!);
+    globalThis.app = undefined;
+    globalThis.pageRouter = undefined;
+    globalThis.apiHost = undefined;
+  });
+
+  it('waits for the list when its answer comes soon, and draws the tiles in the first frame', async () => {
+    const { root, firstFrame } = await openHomeScreen();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(globalThis.app).toBeUndefined();
+    release();
+    await waitFor(() => firstFrame() !== undefined);
+    expect(firstFrame()).toBe('tiles');
+    expect(root.textContent).toContain('Drive 3-2 blocked');
+    expect(listRequests).toBe(1);
+  });
+
+  it('draws the loading list when the answer is slow, and the tiles when it comes', async () => {
+    const { root, firstFrame } = await openHomeScreen();
+    await waitFor(() => firstFrame() !== undefined, 1000);
+    expect(firstFrame()).toBe('loading');
+    release();
+    await waitFor(() => !!root.querySelector('.notification-entry'));
+    expect(listRequests).toBe(1);
   });
 });

@@ -3,11 +3,18 @@ import '../../styles/index.css';
 import { applyFullStyleSheetLater } from '../../styles/fullStyleSheet';
 import App from './App/App';
 import { canLockOrientation, lockOrientation, onDeviceReady } from '../../platform/shell';
+import { dropStartRequests, startRequestsAnswered } from '../../startRequests';
 
 /**
  * Start-up: runs once when the application code loads, and only where a page with the
  * application's root element is present (not when a test imports the module tree).
  */
+
+/**
+ * How long the first drawing may wait for the answers the start page asked for ahead: a screen
+ * drawn with its data there is drawn once, rather than once loading and once more when it arrives.
+ */
+const startAnswersWaitMillis = 100;
 
 /** A loading indicator a page may carry until the application is drawn. */
 const loadingIndicatorSelector = '#loading-indicator';
@@ -28,6 +35,8 @@ function start(root: Element): void {
   document.querySelector(loadingIndicatorSelector)?.remove();
   globalThis.hashFields = parseHashFields(location.hash);
   render(<App />, root);
+  // The first screen has made its requests: what the start page sent ahead and nobody took is stale.
+  dropStartRequests();
   applyFullStyleSheetLater();
   onDeviceReady(() => {
     if (canLockOrientation()) {
@@ -39,5 +48,10 @@ function start(root: Element): void {
 
 const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (root && !globalThis.app) {
-  start(root);
+  const answered = startRequestsAnswered(startAnswersWaitMillis);
+  if (answered) {
+    answered.then(() => start(root));
+  } else {
+    start(root);
+  }
 }

@@ -1,6 +1,7 @@
 import mapUrl from '../MapUrl/MapUrl';
 import contentChange from '../ContentChange/ContentChange';
 import store from '../Store/Store';
+import { receive, takeStartRequest, type ReceivedAnswer } from '../../../startRequests';
 
 /** The HTTP response of a successful request, with its parsed JSON body (null for an empty body). */
 export type ServiceResponse<T = any> = Omit<Response, 'json'> & { json: T };
@@ -36,40 +37,42 @@ export default function webRequest<T = any>(address: string, data?: unknown, opt
   });
 }
 
-async function send(address: string, data: unknown, options: RequestOptions | null | undefined): Promise<ServiceResponse> {
-  const init: RequestInit = { mode: 'cors', credentials: 'include' };
+/**
+ * How a request is sent: a record `data` as JSON, a FormData as a multipart form, nothing as a
+ * plain request of `options.method` (GET by default); with the identity headers.
+ */
+export function requestInit(data: unknown, options?: RequestOptions | null): RequestInit & { method: string; headers: Record<string, string> } {
   const headers: Record<string, string> = {};
+  let method: string;
+  let body: BodyInit | undefined;
   if (!data) {
-    init.method = options?.method || 'get';
+    method = options?.method || 'get';
   } else if (typeof FormData !== 'undefined' && data instanceof FormData) {
-    init.method = options?.method || 'post';
-    init.body = data;
+    method = options?.method || 'post';
+    body = data;
   } else {
-    init.method = options?.method || 'post';
+    method = options?.method || 'post';
     headers['Accept'] = 'application/json';
     headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(data);
+    body = JSON.stringify(data);
   }
   Object.assign(headers, commonHeaders());
-  init.headers = headers;
   // Browsers take any case, but Node's fetch refuses a lower-case "patch"; upper case suits both.
-  init.method = init.method!.toUpperCase();
+  return { mode: 'cors', credentials: 'include', method: method.toUpperCase(), headers, ...(body === undefined ? {} : { body }) };
+}
 
-  let response: Response;
+async function send(address: string, data: unknown, options: RequestOptions | null | undefined): Promise<ServiceResponse> {
+  const init = requestInit(data, options);
+  const url = mapUrl(address);
+  let answer: ReceivedAnswer;
   try {
-    response = await fetch(mapUrl(address), init);
+    // The start page may have sent this very request already, while the code was loading.
+    answer = await (takeStartRequest(url, init) ?? receive(url, init));
   } catch (error) {
     console.log(error);
     throw error;
   }
-
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    console.log(error);
-    throw error;
-  }
+  const { response, text } = answer;
 
   let json: unknown = null;
   if (text) {

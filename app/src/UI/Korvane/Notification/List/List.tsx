@@ -13,9 +13,8 @@ import sinceDate from '../../../Functions/SinceDate/SinceDate';
 import getSeverity from '../../../Functions/GetSeverity/GetSeverity';
 import NotificationTile from '../../Tile/Notification/Notification';
 import New from '../../Doughnut/Animated/New/New';
+import { homeListFilter, homePageStep } from '../../../../startPage/homeList';
 
-/** Records asked for at first, and added by each press of "OLDER NOTIFICATIONS". */
-const pageStep = 30;
 /** Edge length of a tile's severity ring, in pixels. */
 const tileRingSize = '50';
 
@@ -40,17 +39,12 @@ function fact(value: string | undefined): string {
 export default class NotificationList extends Component<Record<string, unknown>, NotificationListState> {
   constructor(props: Record<string, unknown>) {
     super(props);
-    this.state = { pageSize: pageStep, menusVisible: [] };
+    this.state = { pageSize: homePageStep, menusVisible: [] };
   }
 
   /** The list request: this mailbox's notifications, newest first, one page. */
   getFilter(): FilterRecord {
-    const email = globalThis.app?.state.email ?? '';
-    return {
-      pageSize: this.state.pageSize,
-      sort: { field: 'CreatedUtc', direction: 'desc' },
-      where: { Email: email.split('@')[0] },
-    };
+    return homeListFilter(globalThis.app?.state.email ?? '', this.state.pageSize);
   }
 
   /** Opens or closes a record's entry menu; the click must reach neither the tile link nor the router. */
@@ -160,7 +154,7 @@ export default class NotificationList extends Component<Record<string, unknown>,
   };
 
   private showOlder = () => {
-    this.setState({ pageSize: this.state.pageSize + pageStep });
+    this.setState({ pageSize: this.state.pageSize + homePageStep });
   };
 
   render() {
