@@ -40,6 +40,11 @@ async function coldLoads(browser, url, selector, count, initScript) {
   let scripts;
   for (let load = 0; load < loads; load++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The page reports through a binding: waiting by polling would evaluate Playwright's own
+    // script in the page while it is still drawing, and charge that to whichever page draws late.
+    let reportShown;
+    const reported = new Promise((resolve) => (reportShown = resolve));
+    await context.exposeBinding('__reportShown', (_source, at) => reportShown(at));
     if (initScript) await context.addInitScript(initScript.script, initScript.arg);
     await context.addInitScript(
       ([wanted, needed]) => {
@@ -48,7 +53,7 @@ async function coldLoads(browser, url, selector, count, initScript) {
         const check = () => {
           if (seen || document.querySelectorAll(wanted).length < needed) return;
           seen = true;
-          requestAnimationFrame(() => setTimeout(() => (window.__shownAt = performance.now()), 0));
+          requestAnimationFrame(() => setTimeout(() => window.__reportShown(performance.now()), 0));
         };
         new MutationObserver(check).observe(document, { childList: true, subtree: true });
       },
@@ -60,10 +65,12 @@ async function coldLoads(browser, url, selector, count, initScript) {
       if (response.request().resourceType() === 'script') bodies.push(response.body().then((body) => ({ url: response.url(), body, at: Date.now() })).catch(() => null));
     });
     const started = Date.now();
-    await page.goto(url);
-    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30_000, polling: 'raf' });
+    await page.goto(url, { waitUntil: 'commit' });
+    let timer;
+    const timedOut = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: ${count} × ${selector} never shown`)), 30_000)));
+    const shownAt = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
     const shownWall = Date.now();
-    times.push(await page.evaluate(() => window.__shownAt));
+    times.push(shownAt);
     if (load === 0) {
       scripts = (await Promise.all(bodies)).filter((entry) => entry && entry.at <= shownWall + 5 && entry.at >= started);
     }

@@ -90,6 +90,16 @@ describe('onboarding and the home screen against the real service', () => {
     expect(await page.locator('.notification-entry').count()).toBe(30);
     expect(await page.getByText('Alert number 1', { exact: true }).count()).toBe(0);
     expect(pageSizes).toEqual([30]);
+    // The rings on the screen sweep at once; the last one waits until it is scrolled to.
+    const ringDrawn = (index: number) =>
+      page
+        .locator('.notification-entry canvas')
+        .nth(index)
+        .evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.some((value) => value !== 0));
+    await expect.poll(() => ringDrawn(0)).toBe(true);
+    expect(await ringDrawn(29)).toBe(false);
+    await page.locator('.notification-entry').nth(29).scrollIntoViewIfNeeded();
+    await expect.poll(() => ringDrawn(29)).toBe(true);
     await page.getByRole('button', { name: 'OLDER NOTIFICATIONS' }).click();
     await page.getByText('Alert number 1', { exact: true }).waitFor();
     expect(await page.locator('.notification-entry').count()).toBe(31);

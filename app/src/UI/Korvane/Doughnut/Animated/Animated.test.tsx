@@ -103,3 +103,69 @@ describe.each<[string, ComponentType<RingProps>, number, number]>([
     }
   });
 });
+
+describe('a ring further down the page', () => {
+  /** Stands in for the browser's intersection observer; `show` reports the watched surfaces as on the screen. */
+  function installFakeObserver() {
+    const watched = new Set<Element>();
+    let notify: (entries: { isIntersecting: boolean }[]) => void = () => undefined;
+    class FakeObserver {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        notify = callback;
+      }
+      observe(element: Element) {
+        watched.add(element);
+      }
+      disconnect() {
+        watched.clear();
+      }
+    }
+    globalThis.IntersectionObserver = FakeObserver as unknown as typeof IntersectionObserver;
+    return { watched, show: () => act(() => notify([{ isIntersecting: true }])) };
+  }
+
+  it('starts its sweep only once it nears the screen, then draws at once on new properties', () => {
+    const observer = installFakeObserver();
+    const box = { top: 4000, bottom: 4050, left: 20, right: 70 };
+    const realBox = HTMLCanvasElement.prototype.getBoundingClientRect;
+    HTMLCanvasElement.prototype.getBoundingClientRect = () => box as DOMRect;
+    try {
+      const host = document.body.appendChild(document.createElement('div'));
+      act(() => render(h(New, { severity: 1, size: 50 }), host));
+      const canvas = host.querySelector('canvas')!;
+      expect(() => canvases.recordingOf(canvas)).toThrow(/never drawn/);
+      expect(frames.pending()).toBe(0);
+      expect(observer.watched.size).toBe(1);
+
+      observer.show();
+      frames.runAll();
+      const recording = canvases.recordingOf(canvas);
+      expect(recording.frames()).toHaveLength(12);
+      expect(observer.watched.size).toBe(0);
+
+      // Displayed once is displayed: new properties sweep at once, wherever the ring is now.
+      act(() => render(h(New, { severity: 2, size: 50 }), host));
+      frames.runAll();
+      expect(recording.frames().length).toBeGreaterThan(12);
+    } finally {
+      HTMLCanvasElement.prototype.getBoundingClientRect = realBox;
+      delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+    }
+  });
+
+  it('stops watching when it leaves the page before it was shown', () => {
+    const observer = installFakeObserver();
+    const realBox = HTMLCanvasElement.prototype.getBoundingClientRect;
+    HTMLCanvasElement.prototype.getBoundingClientRect = () => ({ top: 4000, bottom: 4050, left: 20, right: 70 }) as DOMRect;
+    try {
+      const host = document.body.appendChild(document.createElement('div'));
+      act(() => render(h(New, { severity: 3, size: 50 }), host));
+      expect(observer.watched.size).toBe(1);
+      act(() => render(null, host));
+      expect(observer.watched.size).toBe(0);
+    } finally {
+      HTMLCanvasElement.prototype.getBoundingClientRect = realBox;
+      delete (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+    }
+  });
+});

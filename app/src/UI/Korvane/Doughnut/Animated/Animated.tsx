@@ -124,10 +124,25 @@ export class FrameCache {
 /** The frames all rings share: 2 million pixels (8 MB), room for the list's and the detail screen's sweeps many times over. */
 export const frameCache = new FrameCache(2_000_000);
 
+/** How far outside the screen a ring already counts as shown, so it is drawn before it scrolls in. */
+const nearScreenPixels = 200;
+
+/** Whether `surface` lies on the screen, or within `nearScreenPixels` of it. */
+function nearScreen(surface: Element): boolean {
+  const box = surface.getBoundingClientRect();
+  return (
+    box.bottom >= -nearScreenPixels &&
+    box.top <= innerHeight + nearScreenPixels &&
+    box.right >= -nearScreenPixels &&
+    box.left <= innerWidth + nearScreenPixels
+  );
+}
+
 /**
  * A ring that draws on its own canvas, one frame per display refresh. `redraw` starts a sweep
  * on first display and on every new set of properties; a new sweep, or leaving the screen,
- * abandons the running one.
+ * abandons the running one. A ring further down a long list is first displayed when it nears
+ * the screen: every sweeping canvas costs each frame its share, seen or not.
  */
 export abstract class SweepingRing<P extends RingProps = RingProps> extends Component<P> {
   /** The ring's drawing surface. */
@@ -136,18 +151,45 @@ export abstract class SweepingRing<P extends RingProps = RingProps> extends Comp
   private frameRequest: number | undefined;
   /** Counts sweeps, so that a frame of an abandoned sweep that was already queued draws nothing. */
   private sweepNumber = 0;
+  /** Set once the ring has been near the screen; from then on it draws at once. */
+  private displayed = false;
+  /** Watches for the ring nearing the screen, while it waits to be displayed. */
+  private watch: IntersectionObserver | undefined;
 
   componentDidMount(): void {
-    this.redraw(this.props);
+    this.redrawWhenDisplayed();
   }
 
   // Runs after the canvas took its new size, which would wipe a frame drawn before it.
   componentDidUpdate(): void {
-    this.redraw(this.props);
+    this.redrawWhenDisplayed();
   }
 
   componentWillUnmount(): void {
     this.stop();
+    this.watch?.disconnect();
+    this.watch = undefined;
+  }
+
+  /** Redraws now when the ring is displayed, or once it nears the screen. */
+  private redrawWhenDisplayed(): void {
+    const surface = this.surface.current;
+    if (!this.displayed && surface && typeof IntersectionObserver === 'function' && !nearScreen(surface)) {
+      this.watch ??= new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting)) return;
+          this.watch?.disconnect();
+          this.watch = undefined;
+          this.displayed = true;
+          this.redraw(this.props);
+        },
+        { rootMargin: `${nearScreenPixels}px` },
+      );
+      this.watch.observe(surface);
+      return;
+    }
+    this.displayed = true;
+    this.redraw(this.props);
   }
 
   /** Starts a sweep with the given properties. */
