@@ -25,7 +25,7 @@ function serveFolder(folder) {
   const server = http.createServer((req, res) => {
     const file = normalize(join(folder, new URL(req.url, 'http://x').pathname));
     const path = file.startsWith(folder) && existsSync(file) && statSync(file).isFile() ? file : join(folder, 'index.html');
-    res.writeHead(200, { 'Content-Type': { '.js': 'text/javascript', '.css': 'text/css' }[extname(path)] ?? 'text/html' });
+    res.writeHead(200, { 'Content-Type': { '.js': 'text/javascript', '.css': 'text/css', '.xhtml': 'application/xhtml+xml', '.woff2': 'font/woff2', '.png': 'image/png' }[extname(path)] ?? 'text/html' });
     res.end(readFileSync(path));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -122,15 +122,17 @@ try {
   const copyPage = await copyContext.newPage();
   await copyPage.goto(`${origin}/notifications`);
   await copyPage.waitForFunction(() => document.querySelectorAll('.notification-entry').length >= 30);
-  const copyHtml = await copyPage.evaluate(() => {
+  // Written as XHTML: an HTML parser would take the tile's menu link out of the tile link around
+  // it (script may nest links, markup may not), and lay out another page.
+  const copyMarkup = await copyPage.evaluate(() => {
     for (const script of document.querySelectorAll('script, link[rel=modulepreload]')) script.remove();
-    return '<!DOCTYPE html>' + document.documentElement.outerHTML;
+    return new XMLSerializer().serializeToString(document);
   });
   await copyContext.close();
   cpSync(join(root, 'app/dist'), copyOut, { recursive: true });
-  writeFileSync(join(copyOut, 'index.html'), copyHtml);
+  writeFileSync(join(copyOut, 'list.xhtml'), copyMarkup);
   const copyServer = await serveFolder(copyOut);
-  const copy = await coldLoads(browser, `http://127.0.0.1:${copyServer.address().port}/`, '.notification-entry', 30);
+  const copy = await coldLoads(browser, `http://127.0.0.1:${copyServer.address().port}/list.xhtml`, '.notification-entry', 30);
   copyServer.close();
   const listMedian = median(list.times);
   const bareMedian = median(bare.times);
