@@ -1,13 +1,12 @@
 // The app's start-up cost: gzip size of what the first screen loads, and the time to expand and
 // draw each built-in page description in Chromium (median of many runs).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import http from 'node:http';
-import { join, extname, normalize } from 'node:path';
-import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/lib/chromium.mjs';
+import { servePage } from '../e2e/rings/page.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'app/dist');
@@ -35,20 +34,11 @@ for (const path of loaded) {
 console.log(`  JavaScript total ${(jsTotal / 1024).toFixed(1)} KiB gzip, CSS total ${(cssTotal / 1024).toFixed(1)} KiB gzip (fonts and icons not counted)`);
 
 // 2. Drawing times, from a bench build that exposes the Canvas renderer.
-const out = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+const served = await servePage(join(root, 'bench/canvas'));
 try {
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({ configFile: join(root, 'app/vite.config.ts'), root: join(root, 'bench/canvas'), logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  const server = http.createServer((req, res) => {
-    const file = normalize(join(out, new URL(req.url, 'http://x').pathname));
-    const path = file.startsWith(out) && existsSync(file) && statSync(file).isFile() ? file : join(out, 'index.html');
-    res.writeHead(200, { 'Content-Type': { '.js': 'text/javascript', '.css': 'text/css' }[extname(path)] ?? 'text/html' });
-    res.end(readFileSync(path));
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const browser = await launchChromium();
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.goto(served.url);
   await page.waitForFunction(() => 'measure' in window);
   const figures = await page.evaluate(([b, r]) => window.measure(b, r), [batches, runs]);
   console.log(`\nExpand and draw each built-in page description once, Chromium, median and p90 of ${batches} batches of ${runs} drawings:`);
@@ -63,7 +53,6 @@ try {
     }
   }
   await browser.close();
-  server.close();
 } finally {
-  rmSync(out, { recursive: true, force: true });
+  await served.close();
 }

@@ -3,14 +3,14 @@
 // new browser context with the mailbox already set up), beside the bare page's time to show 30
 // items; and the gzip size of the JavaScript loaded before the tiles are shown.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/lib/chromium.mjs';
+import { serveFolder, servePage } from '../e2e/rings/page.mjs';
 import { startService, stopService } from './lib/service.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,18 +18,6 @@ const loads = Number(process.env.BENCH_LOADS || 10);
 const key = 'bnch1';
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-
-/** Serves a built folder, every unknown path answering its index.html. */
-function serveFolder(folder) {
-  const server = http.createServer((req, res) => {
-    const file = normalize(join(folder, new URL(req.url, 'http://x').pathname));
-    const path = file.startsWith(folder) && existsSync(file) && statSync(file).isFile() ? file : join(folder, 'index.html');
-    res.writeHead(200, { 'Content-Type': { '.js': 'text/javascript', '.css': 'text/css', '.xhtml': 'application/xhtml+xml', '.woff2': 'font/woff2', '.png': 'image/png' }[extname(path)] ?? 'text/html' });
-    res.end(readFileSync(path));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 /**
  * Opens `url` in a new context `loads` times; each load reports the page's clock (milliseconds
@@ -83,7 +71,6 @@ const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio:
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-screens-'));
-const bareOut = mkdtempSync(join(tmpdir(), 'korvane-bench-bare-'));
 const copyOut = mkdtempSync(join(tmpdir(), 'korvane-bench-copy-'));
 const service = await startService(dataDir);
 const { webUrl: origin, smtpPort } = service;
@@ -97,9 +84,7 @@ try {
   transport.close();
   const device = await fetch(`${origin}/v1/device/`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: `${key}@localhost` }) }).then((r) => r.json());
 
-  const { build: viteBuild } = await import('vite');
-  await viteBuild({ configFile: join(root, 'app/vite.config.ts'), root: join(root, 'bench/bare'), logLevel: 'error', build: { outDir: bareOut, emptyOutDir: true } });
-  const bareServer = await serveFolder(bareOut);
+  const bareServer = await servePage(join(root, 'bench/bare'));
 
   const browser = await launchChromium();
   const setUp = {
@@ -113,7 +98,7 @@ try {
   await coldLoads(browser, `${origin}/notifications`, '.notification-entry', 30, setUp);
 
   const list = await coldLoads(browser, `${origin}/notifications`, '.notification-entry', 30, setUp);
-  const bare = await coldLoads(browser, `http://127.0.0.1:${bareServer.address().port}/`, 'li.item', 30);
+  const bare = await coldLoads(browser, bareServer.url, 'li.item', 30);
 
   // What the list's markup alone costs: a copy of the finished page, with its start sheet and
   // fonts but no script at all, served as a plain file.
@@ -132,8 +117,8 @@ try {
   cpSync(join(root, 'app/dist'), copyOut, { recursive: true });
   writeFileSync(join(copyOut, 'list.xhtml'), copyMarkup);
   const copyServer = await serveFolder(copyOut);
-  const copy = await coldLoads(browser, `http://127.0.0.1:${copyServer.address().port}/list.xhtml`, '.notification-entry', 30);
-  copyServer.close();
+  const copy = await coldLoads(browser, `${copyServer.url}list.xhtml`, '.notification-entry', 30);
+  await copyServer.close();
   const listMedian = median(list.times);
   const bareMedian = median(bare.times);
   console.log(`Cold load until 30 items are shown, median of ${loads} (new context each, 390x844):`);
@@ -153,10 +138,9 @@ try {
   }
   console.log(`  total ${(total / 1024).toFixed(1)} KiB gzip (target at most 40 KB)`);
   await browser.close();
-  bareServer.close();
+  await bareServer.close();
 } finally {
   await stopService(service);
   rmSync(dataDir, { recursive: true, force: true });
-  rmSync(bareOut, { recursive: true, force: true });
   rmSync(copyOut, { recursive: true, force: true });
 }

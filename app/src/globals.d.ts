@@ -1,6 +1,7 @@
 import type { DeploymentSettings } from '@common/records';
 import type App from './UI/Start/App/App';
 import type PageRouter from './UI/PageRouter/PageRouter';
+import type { StartRequest } from './startRequests';
 
 declare global {
   /** Origin of the notification service; absent or empty means the start page's own origin. */
@@ -15,6 +16,8 @@ declare global {
   var settings: ({ _version_?: unknown } & Record<string, unknown>) | undefined;
   /** Deployment settings written by the start page's settings script. */
   var deployment: DeploymentSettings | undefined;
+  /** Requests the start page sent before the application code ran. */
+  var startRequests: StartRequest[] | undefined;
 }
 
 export {};

@@ -24,11 +24,6 @@ export function receive(url: string, init: RequestInit): Promise<ReceivedAnswer>
   return fetch(url, init).then(async (response) => ({ response, text: await response.text() }));
 }
 
-declare global {
-  /** Requests the start page sent before the application code ran. */
-  var startRequests: StartRequest[] | undefined;
-}
-
 /** Sends a request now and keeps its answer for the application. */
 export function sendStartRequest(url: string, init: StartRequest['init']): void {
   const answer = receive(url, init);

@@ -10,9 +10,17 @@ export interface TestServer {
   received: ReceivedRequest[];
   /** JSON answers by path (without query); a missing path answers 404. */
   answers: Record<string, unknown>;
-  /** When set, answers every request it gives an answer for, before the table is looked at. */
-  respond?: (request: ReceivedRequest) => { status: number; body: unknown } | undefined;
+  /**
+   * When set, answers every request it gives an answer for, before the table is looked at; an
+   * answer given as a promise is sent when it settles, so a test can hold a request.
+   */
+  respond?: (request: ReceivedRequest) => TestAnswer | Promise<TestAnswer> | undefined;
   close(): Promise<void>;
+}
+
+export interface TestAnswer {
+  status: number;
+  body: unknown;
 }
 
 export interface ReceivedRequest {
@@ -36,8 +44,15 @@ export async function startTestServer(answers: Record<string, unknown> = {}): Pr
       const path = req.url!.split('?')[0];
       const found = Object.prototype.hasOwnProperty.call(state.answers, path);
       const answer = testServer.respond?.(request) ?? (found ? { status: 200, body: state.answers[path] } : { status: 404, body: { error: 'not/found' } });
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
+      const write = ({ status, body }: TestAnswer) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+      if (answer instanceof Promise) {
+        void answer.then(write);
+      } else {
+        write(answer);
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { render } from 'preact';
 import { sendHomeListAhead } from '../../startPage/homeList';
 import { parseHashFields } from './Start';
@@ -135,28 +133,20 @@ describe('start-up on a share link opened in a browser', () => {
 describe('start-up on the home screen of a device that is set up', () => {
   const email = 'Hm3k9@localhost';
   const notification = { id: 1, type: 'Notification', detail: 'Drive 3-2 blocked', machine: 'VSP 5500', serial: '40123', refCode: 'ac1402', createdUtc: '2026-12-23T09:00:00', reference: { refCode: 'ac14xx', severity: 3 } };
-  let server: http.Server;
-  let origin: string;
-  let listRequests = 0;
+  let server: TestServer;
   let release: () => void = () => undefined;
+  const listRequests = () => server.received.filter((request) => request.path === '/v1/notification/list').length;
 
   beforeAll(async () => {
+    server = await startTestServer();
     // Holds the list's answer until the test releases it.
-    server = http.createServer((req, res) => {
-      if (req.url !== '/v1/notification/list') {
-        res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"error":"not/found"}');
-        return;
-      }
-      listRequests += 1;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      req.resume();
-      held.then(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results: [notification] })));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server.respond = (request) =>
+      request.path === '/v1/notification/list'
+        ? new Promise((resolve) => (release = () => resolve({ status: 200, body: { results: [notification] } })))
+        : undefined;
   });
 
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   /**
    * Opens "/notifications" as the start page does: its list request first, then the application
@@ -174,13 +164,13 @@ describe('start-up on the home screen of a device that is set up', () => {
       setTimeout(() => (firstFrame = root.querySelector('.notification-entry') ? 'tiles' : root.querySelector('.notification-loading') ? 'loading' : 'other'));
     });
     observer.observe(root, { childList: true, subtree: true });
-    globalThis.apiHost = origin;
+    globalThis.apiHost = server.origin;
     installFakeStorage();
     localStorage.setItem('email', JSON.stringify(email));
     history.replaceState({}, '', '/notifications');
-    listRequests = 0;
+    server.received.length = 0;
     sendHomeListAhead();
-    await waitFor(() => listRequests === 1);
+    await waitFor(() => listRequests() === 1);
     vi.resetModules();
     await import('./Start');
     return { root, firstFrame: () => firstFrame };
@@ -202,7 +192,7 @@ describe('start-up on the home screen of a device that is set up', () => {
     await waitFor(() => firstFrame() !== undefined);
     expect(firstFrame()).toBe('tiles');
     expect(root.textContent).toContain('Drive 3-2 blocked');
-    expect(listRequests).toBe(1);
+    expect(listRequests()).toBe(1);
   });
 
   it('draws the loading list when the answer is slow, and the tiles when it comes', async () => {
@@ -211,6 +201,6 @@ describe('start-up on the home screen of a device that is set up', () => {
     expect(firstFrame()).toBe('loading');
     release();
     await waitFor(() => !!root.querySelector('.notification-entry'));
-    expect(listRequests).toBe(1);
+    expect(listRequests()).toBe(1);
   });
 });
