@@ -61,7 +61,7 @@ describe('sharing one mailbox between two devices against the real service', () 
       expect(scriptsA.slice(0, startScripts).filter((path) => /\/(Settings|browser)-/.test(path))).toEqual([]);
 
       // The share origin is what the service tells the app in its settings script.
-      const publicOrigin = env.service.service.config.publicOrigin ?? `http://localhost:${new URL(env.service.origin).port}`;
+      const publicOrigin = env.service.service.config.publicOrigin ?? env.service.origin;
       const settingsScript = await (await fetch(env.service.origin + '/settings.js')).text();
       expect(settingsScript).toContain(JSON.stringify(publicOrigin));
       const link = await scanSettingsCode(pageA);

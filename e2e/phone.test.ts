@@ -64,7 +64,7 @@ async function logged(phone: PhonePage, start: string, count = 1): Promise<void>
 describe('the universal-link listener', () => {
   it.each([
     { link: 'https://notify.example.com/app/share/abc12', address: 'abc12@localhost', plugin: 'present at load' },
-    { link: 'https://notify.example.com/app/share/k9/x?y=1', address: 'k9/x?y=1@localhost', plugin: 'present at load' },
+    { link: 'https://notify.example.com/app/share/k9?y=1', address: 'k9?y=1@localhost', plugin: 'present at load' },
     { link: 'https://notify.example.com/app/share/late1', address: 'late1@localhost', plugin: 'attached at device ready' },
   ])('a share link makes the address $address (plugin $plugin) and re-draws the screen in place', async ({ link, address, plugin }) => {
     const late = plugin === 'attached at device ready';

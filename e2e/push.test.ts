@@ -25,13 +25,13 @@ let context: BrowserContext;
 let page: Page;
 let devTools: CDPSession;
 let registrationId: string;
-/** Where the service says the app is: PUBLIC_ORIGIN's default, localhost and the web port. */
+/** Where the service says the app is: PUBLIC_ORIGIN's default, the address it prints. */
 let appOrigin: string;
 let mailboxKey: string;
 
 beforeAll(async () => {
   [browser, service, endpoint] = await Promise.all([launchChromium(), startTestService({ config: { pushAllowLoopback: true } }), startPushEndpoint()]);
-  appOrigin = `http://localhost:${service.service.config.port}`;
+  appOrigin = service.service.webUrl;
   context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['notifications'], { origin: appOrigin });
   page = await context.newPage();

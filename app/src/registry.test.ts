@@ -1,12 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
-import { getModule, isLoadable, loadModule, registeredPaths } from './registry';
+import { getModule, hasFailed, isLoadable, loadModule, registeredPaths } from './registry';
 import Canvas, { loadDescriptionModules } from './UI/Canvas/Canvas';
 import PageRouter from './UI/PageRouter/PageRouter';
 import { waitFor } from './test/server';
 
 // Modules of later screens are split off: nothing in this file may load them before its test does.
+
+/** The detail screen's code, which does not arrive while `reachable` is false; every import counts. */
+const detailCode = vi.hoisted(() => ({ reachable: false, imports: 0 }));
+vi.mock('./UI/Korvane/Notification/Notification.tsx', async () => {
+  detailCode.imports++;
+  if (!detailCode.reachable) throw new TypeError('Failed to fetch dynamically imported module');
+  const { h } = await import('preact');
+  return { default: ({ id }: { id: string }) => h('p', { className: 'detail' }, 'detail ' + id) };
+});
 
 let container: HTMLElement;
 beforeEach(() => {
@@ -70,5 +79,42 @@ describe('drawing split-off modules', () => {
     await waitFor(() => container.querySelector('.korvane-page-splash-secondary') !== null);
     // How's own text came in the same drawing as its layout.
     expect(container.textContent).toContain('HOW TO SETUP');
+  });
+});
+
+describe('code that cannot be fetched', () => {
+  it('the router draws the page layout with the Failed panel, asks no more on redrawing, and the screen once the code is there', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The service does not answer the look at the code either.
+    const fetch = vi.fn((..._: unknown[]): Promise<Response> => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      history.replaceState({}, '', '/notifications/42');
+      const draw = () => act(() => render(h(PageRouter, { url: '/notifications/42' }), container));
+      draw();
+      await waitFor(() => container.querySelector('[role="alert"]') !== null);
+      const layout = container.querySelector('.korvane-page-secondary')!;
+      expect(layout.querySelector('header')!.textContent).toContain('Back');
+      expect(layout.querySelector('[role="alert"]')!.textContent).toBe(
+        'The service is currently unavailable. This may be because your device is currently offline.',
+      );
+      expect(hasFailed('UI/Korvane/Notification/Notification')).toBe(true);
+      // Every drawing used to fetch the code again, at once.
+      for (let drawing = 0; drawing < 20; drawing++) draw();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(detailCode.imports).toBe(1);
+      expect(container.querySelectorAll('[role="alert"]')).toHaveLength(1);
+
+      detailCode.reachable = true;
+      fetch.mockImplementation(() => Promise.resolve(new Response(null, { status: 200 })));
+      window.dispatchEvent(new Event('online'));
+      await waitFor(() => container.querySelector('.detail') !== null);
+      expect(container.querySelector('.korvane-page-secondary .detail')!.textContent).toBe('detail 42');
+      expect(container.querySelector('[role="alert"]')).toBeNull();
+      expect(detailCode.imports).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -8,6 +8,7 @@
  * split off and loaded the first time a description names them, so the first screen does not
  * wait for code it never runs.
  */
+import { ModuleLoads } from './moduleLoads';
 
 /** Opened after the first screen: onboarding steps, settings, sharing, detail, charts, forms, markup. */
 const laterModules = import.meta.glob<Record<string, unknown>>([
@@ -57,50 +58,40 @@ const loaders = new Map<string, () => Promise<RegisteredModule>>();
 for (const [file, load] of Object.entries(laterModules)) {
   loaders.set(modulePath(file), load);
 }
-
-/** Loads under way or done, so that every caller of a module waits for the same load. */
-const loading = new Map<string, Promise<RegisteredModule | undefined>>();
+// This module is part of the application code, so its own address names the running build.
+const splitOff = new ModuleLoads(loaders, { build: import.meta.url });
 
 /** The module registered under a full path (`UI/Korvane/Splash/Splash`) once it is loaded, or undefined. */
 export function getModule(fullPath: string): RegisteredModule | undefined {
-  return loaded.get(fullPath);
+  return loaded.get(fullPath) ?? splitOff.get(fullPath);
 }
 
 /** Whether a module is registered under this path but not loaded yet. */
 export function isLoadable(fullPath: string): boolean {
-  return !loaded.has(fullPath) && loaders.has(fullPath);
+  return !loaded.has(fullPath) && splitOff.isLoadable(fullPath);
 }
 
 /**
  * Loads the module registered under a full path; resolves with its exports, or undefined for
- * a path that names no module or whose code could not be fetched (the failure is logged).
+ * a path that names no module or whose code could not be fetched (then it is asked for again
+ * in time, and `watchModule` tells when it has arrived).
  */
 export function loadModule(fullPath: string): Promise<RegisteredModule | undefined> {
   const ready = loaded.get(fullPath);
-  if (ready) return Promise.resolve(ready);
-  let pending = loading.get(fullPath);
-  if (!pending) {
-    const load = loaders.get(fullPath);
-    pending = load
-      ? load().then(
-          (exports) => {
-            loaded.set(fullPath, exports);
-            return exports;
-          },
-          (error: unknown) => {
-            // A failed fetch (offline, a new deployment) may succeed on a later attempt.
-            loading.delete(fullPath);
-            console.error('The module ' + fullPath + ' could not be loaded:', error);
-            return undefined;
-          },
-        )
-      : Promise.resolve(undefined);
-    loading.set(fullPath, pending);
-  }
-  return pending;
+  return ready ? Promise.resolve(ready) : splitOff.load(fullPath);
+}
+
+/** Whether the module's code could not be fetched; it is being asked for again. */
+export function hasFailed(fullPath: string): boolean {
+  return splitOff.hasFailed(fullPath);
+}
+
+/** Calls `listener` when a split-off module has loaded or its load has failed; returns the cleanup. */
+export function watchModule(fullPath: string, listener: () => void): () => void {
+  return splitOff.watch(fullPath, listener);
 }
 
 /** Every registered full path, loaded or not, for diagnostics and tests. */
 export function registeredPaths(): string[] {
-  return [...loaded.keys(), ...[...loaders.keys()].filter((path) => !loaded.has(path))];
+  return [...loaded.keys(), ...splitOff.paths()];
 }

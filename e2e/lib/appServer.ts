@@ -25,8 +25,9 @@ export interface AppServer {
 }
 
 /**
- * Serves the built app the way the service does (files, and the start page for every other
- * path) and answers /v1/ paths from a table, for browser tests of the app on its own.
+ * Serves the built app the way the service does (files, 404 for a missing one under /assets/,
+ * and the start page for every other path) and answers /v1/ paths from a table, for browser
+ * tests of the app on its own.
  */
 export async function startAppServer(answers: Record<string, unknown>): Promise<AppServer> {
   if (!existsSync(join(appDist, 'index.html'))) {
@@ -47,6 +48,11 @@ export async function startAppServer(answers: Record<string, unknown>): Promise<
     if (file.startsWith(appDist) && existsSync(file) && statSync(file).isFile()) {
       res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
       res.end(readFileSync(file));
+      return;
+    }
+    if (path.startsWith('/assets/')) {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: 'not-found', message: 'There is no built file at this path.' }));
       return;
     }
     res.writeHead(200, { 'Content-Type': contentTypes['.html'] });

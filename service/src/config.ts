@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { WebPushConfig } from '../../common/records.ts';
 import { vapidKeyProblem, type VapidKeys } from './push/vapidKeys.ts';
@@ -13,7 +14,7 @@ export interface Config {
   smtpPort: number;
   /** Domain of mailbox addresses; mail to any other domain is refused. */
   mailDomain: string;
-  /** Service web origin for share links; undefined means http://localhost:PORT. */
+  /** Service web origin for share links; undefined means the address the start line prints, http://HOST:PORT. */
   publicOrigin: string | undefined;
   /** Folder of the SQLite file. */
   dataDir: string;
@@ -30,6 +31,20 @@ export interface Config {
   mailboxLookupLimit: number;
   /** Whether, or through how many proxies / which proxy addresses, to read X-Forwarded-For. */
   trustProxy: boolean | number | string[];
+  /** Simultaneous SMTP connections in all; 0 for no cap. */
+  smtpMaxConnections: number;
+  /** Simultaneous SMTP connections from one client address; 0 for no cap. */
+  smtpMaxConnectionsPerClient: number;
+  /** Client addresses (our own mail relays) that the per-client SMTP cap leaves out. */
+  smtpTrustedRelays: string[];
+  /** Longest SMTP session, from connecting to the last reply; 0 for no deadline. */
+  smtpSessionTimeoutMillis: number;
+  /** Longest DATA phase, from the DATA command to the end of the mail; 0 for no deadline. */
+  smtpDataTimeoutMillis: number;
+  /** Simultaneous HTTP connections from one client address, when no proxy is trusted; 0 for no cap. */
+  httpMaxConnectionsPerClient: number;
+  /** Simultaneous live sockets of one client; 0 for no cap. */
+  liveMaxConnectionsPerClient: number;
   /** Folder of the built app (its index.html is the start page). */
   appDist: string;
   /** Push endpoints on this machine (http or https to 127.0.0.1, ::1, localhost) are allowed; for tests only. */
@@ -66,6 +81,8 @@ const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultAppDist = resolve(serviceRoot, '..', 'app', 'dist');
 
 export class ConfigError extends Error {}
+
+const daySeconds = 24 * 60 * 60;
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
@@ -148,6 +165,13 @@ function fcmEndpoint(raw: string | undefined): string {
   return raw;
 }
 
+function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
+  const items = list(env, name);
+  const wrong = items.find((item) => isIP(item) === 0);
+  if (wrong !== undefined) throw new ConfigError(`${name} lists IP addresses, not "${wrong}"`);
+  return items;
+}
+
 function trustProxy(raw: string | undefined): Config['trustProxy'] {
   if (!raw || raw === 'false' || raw === '0') return false;
   if (raw === 'true') return true;
@@ -177,6 +201,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: whole(env, 'RATE_LIMIT', 120),
     mailboxLookupLimit: whole(env, 'MAILBOX_LOOKUP_LIMIT', 50),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    smtpMaxConnections: whole(env, 'SMTP_MAX_CONNECTIONS', 1000),
+    smtpMaxConnectionsPerClient: whole(env, 'SMTP_MAX_CONNECTIONS_PER_CLIENT', 100),
+    smtpTrustedRelays: addresses(env, 'SMTP_TRUSTED_RELAYS'),
+    // At most a day: a timer beyond 2^31 ms would fire at once.
+    smtpSessionTimeoutMillis: whole(env, 'SMTP_SESSION_TIMEOUT', 300, daySeconds) * 1000,
+    smtpDataTimeoutMillis: whole(env, 'SMTP_DATA_TIMEOUT', 120, daySeconds) * 1000,
+    httpMaxConnectionsPerClient: whole(env, 'HTTP_MAX_CONNECTIONS_PER_CLIENT', 200),
+    liveMaxConnectionsPerClient: whole(env, 'LIVE_MAX_CONNECTIONS_PER_CLIENT', 50),
     appDist: resolve(text(env, 'APP_DIST') ?? defaultAppDist),
     pushAllowLoopback: onOff(env, 'PUSH_ALLOW_LOOPBACK'),
     vapidKeys: vapidKeys(env),

@@ -35,6 +35,11 @@ export const errors = {
     new ServiceError(415, 'unsupported-media-type', 'Send the request body as application/json.'),
   bodyTooLarge: () => new ServiceError(413, 'body-too-large', 'The request body is too large.'),
   notFound: (what = 'Nothing is found at this path.') => new ServiceError(404, 'not-found', what),
+  badRequest: () => new ServiceError(400, 'bad-request', 'The request cannot be read.'),
+  badUrl: () => new ServiceError(400, 'bad-url', 'The address of the request cannot be read.'),
+  requestTimeout: () => new ServiceError(408, 'request-timeout', 'The request took too long to arrive.'),
+  uriTooLong: () => new ServiceError(414, 'uri-too-long', 'The address of the request is too long.'),
+  headersTooLarge: () => new ServiceError(431, 'headers-too-large', 'The request headers are too large.'),
   notSignedIn: () => new ServiceError(401, 'not-signed-in', 'Nobody is signed in.'),
   originNotAllowed: () => new ServiceError(403, 'origin-not-allowed', 'This origin may not call the service.'),
   tooManyRequests: (retryAfterSeconds: number) =>

@@ -110,6 +110,52 @@ describe('a running service', () => {
     socket.close();
   });
 
+  /** One mailbox lookup of each kind a client can make; true when the service let it through. */
+  const lookups = {
+    list: async (client: string, key: string) => (await list(key, client)).status === 200,
+    create: async (client: string, key: string) =>
+      (await postJson(`${service.webUrl}/v1/device/`, { email: `${key}@alerts.example.com` }, { 'x-forwarded-for': client })).status === 200,
+    // Moves a device registered by someone else to `key`.
+    update: async (client: string, key: string) => {
+      const device = await service.store.createDevice({ email: 'other@alerts.example.com', notificationKey: null, notificationKeyType: null });
+      const answer = await postJson(`${service.webUrl}/v1/device/${device.id}`, { Email: `${key}@alerts.example.com` }, { 'x-forwarded-for': client });
+      return answer.status === 200;
+    },
+    // Re-sends the address a device already has: that looks nothing new up.
+    keep: async (client: string, key: string) => {
+      const device = await service.store.createDevice({ email: `${key}@alerts.example.com`, notificationKey: null, notificationKeyType: null });
+      const answer = await postJson(`${service.webUrl}/v1/device/${device.id}`, { Email: `${key}@alerts.example.com` }, { 'x-forwarded-for': client });
+      return answer.status === 200;
+    },
+    socket: async (client: string, key: string) => {
+      const socket = new WebSocket(`${service.webUrl.replace('http', 'ws')}/live-websocket/`, { headers: { 'x-forwarded-for': client } });
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const received: { error?: string }[] = [];
+      socket.on('message', (data) => received.push(JSON.parse(String(data))));
+      socket.send(JSON.stringify({ type: 'AddEventListener', name: `NotificationCreate?Email=${key}` }));
+      // The socket answers in order: a refusal, if any, comes before the pong.
+      await new Promise((resolve) => socket.once('pong', resolve).ping());
+      socket.close();
+      return !received.some((message) => message.error === 'subscription-refused');
+    },
+  };
+
+  it.each([
+    ['a list, a device registration, then a socket subscription', 'list create socket', [true, true, false]],
+    ['a socket subscription, a device moved to a new address, then a list', 'socket update list', [true, true, false]],
+    ['a registration, a list of the same key, a move, then a registration', 'create list:a update create', [true, true, true, false]],
+    ['an update keeping its address, two lists, then a move', 'keep list list update', [true, true, true, false]],
+  ])('counts %s against one mailbox lookup budget', async (_, plan, expected) => {
+    const client = `203.0.113.${100 + Math.floor(Math.random() * 100)}`;
+    const results: boolean[] = [];
+    for (const [index, step] of plan.split(' ').entries()) {
+      const [kind, reuse] = step.split(':') as [keyof typeof lookups, string | undefined];
+      const key = reuse ? `b${reuse}${client.split('.')[3]}` : `b${String.fromCharCode(97 + index)}${client.split('.')[3]}`;
+      results.push(await lookups[kind](client, key));
+    }
+    expect(results).toEqual(expected);
+  });
+
   /** Cases of bad input: each gets a clear refusal, and nothing is stored or lost. */
   const badInput: [string, () => Promise<{ status: number; error?: string }>, { status: number; error?: string }][] = [
     [
@@ -123,6 +169,15 @@ describe('a running service', () => {
         status: (await sendMail(service.smtpPort, { to: 'ddddd@alerts.example.com', subject: 'big', text: 'y'.repeat(1024 * 1024 + 10) })).code,
       }),
       { status: 552 },
+    ],
+    [
+      'a mail of more than 1,000 MIME parts will never parse: refused for good (554)',
+      async () => {
+        const parts = Array.from({ length: 1001 }, (_, n) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${n}\r\n`).join('');
+        const raw = `From: console@dravik.example\r\nTo: eeeee@alerts.example.com\r\nSubject: parts\r\nMIME-Version: 1.0\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${parts}--b--\r\n`;
+        return { status: (await sendMail(service.smtpPort, { to: 'eeeee@alerts.example.com', raw })).code };
+      },
+      { status: 554 },
     ],
     [
       'malformed JSON is answered 400',
@@ -209,7 +264,7 @@ describe('a running service', () => {
   });
 
   it('stored nothing for the refused mails', async () => {
-    for (const key of ['ccccc', 'ddddd']) {
+    for (const key of ['ccccc', 'ddddd', 'eeeee']) {
       expect((await service.store.listNotifications({ email: key, pageSize: 5, sortField: 'CreatedUtc', descending: true }))).toEqual([]);
     }
   });

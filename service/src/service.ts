@@ -1,11 +1,14 @@
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { NotificationRecord } from '../../common/records.ts';
 import { loadConfig, type Config } from './config.ts';
-import { buildApp, notificationRecord, serviceOrigin } from './http/buildApp.ts';
+import { buildApp, localOrigin, notificationRecord, serviceOrigin } from './http/buildApp.ts';
+import { maxMailboxKeyLength } from './http/filter.ts';
 import { LiveHub } from './live/LiveHub.ts';
+import type { MailReaders } from './mail/MailReaders.ts';
 import { MailReceiver } from './mail/MailReceiver.ts';
+import { ConnectionCounter } from './net/ConnectionCounter.ts';
 import type { AlertFields } from './mail/readAlert.ts';
 import type { Resolver } from './push/addresses.ts';
 import { FcmChannel, readServiceAccount } from './push/fcm.ts';
@@ -33,6 +36,8 @@ export interface StartOptions {
   config?: Partial<Config>;
   /** A store to use instead of the SQLite file in `config.dataDir`. */
   store?: Store;
+  /** Reads alert mails; worker threads of its own by default. */
+  mailReaders?: MailReaders;
   /** Between live-socket pings. */
   livePingIntervalMillis?: number;
   /** Log HTTP requests. */
@@ -98,11 +103,22 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     await references.start();
 
     app = buildApp({ store, references, config, logger: options.logger, vapidPublicKey: vapidKeys.publicKey });
+    // Behind a proxy every connection comes from the proxy, and a cap on it would shut out
+    // every user at once: there the proxy limits its clients' connections.
+    if (config.trustProxy === false) {
+      const perClient = new ConnectionCounter(config.httpMaxConnectionsPerClient);
+      app.server.on('connection', (socket: Socket) => {
+        const release = perClient.acquire(socket.remoteAddress ?? '');
+        if (release) socket.once('close', release);
+        else socket.destroy();
+      });
+    }
     const lookupLimiter = app.lookupLimiter;
     const clientOf = clientFromSocket(config);
     live = new LiveHub({
       pingIntervalMillis: options.livePingIntervalMillis,
       clientOf,
+      maxConnectionsPerClient: config.liveMaxConnectionsPerClient,
       isOriginAllowed: (origin, request) => {
         if (config.allowedOrigins.includes(origin)) return true;
         if (config.publicOrigin === origin) return true;
@@ -115,7 +131,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       },
       allowSubscription: (client, type) => {
         const prefix = notificationCreateType('');
-        return !type.startsWith(prefix) || lookupLimiter.allow(client, type.slice(prefix.length));
+        if (!type.startsWith(prefix)) return true;
+        const key = type.slice(prefix.length);
+        return key.length <= maxMailboxKeyLength && lookupLimiter.allow(client, key);
       },
     });
     live.attach(app.server);
@@ -148,15 +166,23 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         options.onFiled?.(item.email, record);
       }
     };
-    mail = new MailReceiver({ mailDomain: config.mailDomain, fileAlert });
+    mail = new MailReceiver({
+      mailDomain: config.mailDomain,
+      fileAlert,
+      readers: options.mailReaders,
+      maxConnections: config.smtpMaxConnections,
+      maxConnectionsPerClient: config.smtpMaxConnectionsPerClient,
+      trustedRelays: config.smtpTrustedRelays,
+      sessionTimeoutMillis: config.smtpSessionTimeoutMillis,
+      dataTimeoutMillis: config.smtpDataTimeoutMillis,
+    });
     const smtpPort = await mail.listen(config.smtpPort, config.host);
 
-    const urlHost = config.host.includes(':') ? `[${config.host}]` : config.host;
     const started = { app, live, mail, push: sender };
     let closing: Promise<void> | undefined;
     return {
       config: { ...config, port: webPort, smtpPort },
-      webUrl: `http://${urlHost}:${webPort}`,
+      webUrl: localOrigin(config.host, webPort),
       smtpHost: config.host,
       smtpPort,
       store,

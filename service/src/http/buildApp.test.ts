@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { connect, type AddressInfo } from 'node:net';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { ReferenceBook } from '../references/ReferenceBook.ts';
 import { SqliteStore } from '../store/SqliteStore.ts';
 import { listFilter, tempFolder, testConfig } from '../test/helpers.ts';
+import { refuseCommits } from '../test/refuseCommits.ts';
 import { testSubscriber } from '../test/webPush.ts';
 import { buildApp } from './buildApp.ts';
 
@@ -243,6 +245,45 @@ describe('other /v1/ paths', () => {
   });
 });
 
+describe('requests the service cannot read', () => {
+  let port: number;
+  beforeAll(async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+
+  /** Sends bytes as they are, so that requests Node's own parser refuses can be made too. */
+  const rawRequest = (text: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('end', () => resolve(answer));
+      socket.on('error', reject);
+      socket.write(text);
+    });
+
+  const post = (url: string, type: string, body: string) =>
+    `POST ${url} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`;
+
+  it.each([
+    ['an address that is not valid URL encoding', 'GET /v1/notification/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400, 'bad-url'],
+    ['an id longer than any route takes', `GET /v1/notification/${'1'.repeat(600)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 414, 'uri-too-long'],
+    ['headers over the size limit', `GET /v1/page/list HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'headers-too-large'],
+    ['bytes that are no HTTP request', 'GARBAGE\r\n\r\n', 400, 'bad-request'],
+    ['a text/plain body', post('/v1/notification/list', 'text/plain', '{"where":{"Email":"abcde"}}'), 415, 'unsupported-media-type'],
+    ['a mailbox key of 65 characters in a list filter', post('/v1/notification/list', 'application/json', JSON.stringify({ where: { Email: 'k'.repeat(65) } })), 400, 'invalid-filter'],
+    ['a device address whose key has 65 characters', post('/v1/device/', 'application/json', JSON.stringify({ email: `${'k'.repeat(65)}@alerts.example.com` })), 400, 'invalid-body'],
+  ])('answers %s in the JSON error shape', async (_, request, status, error) => {
+    const answer = await rawRequest(request);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(body!)).toEqual({ error, message: expect.any(String) });
+  });
+});
+
 describe('cross-origin calls', () => {
   it.each([
     ['a configured origin is allowed with credentials', 'https://phone.example.com', 'https://phone.example.com'],
@@ -328,6 +369,24 @@ describe('the start page and the built app', () => {
     expect(answer.body).toContain(content);
   });
 
+  // A page of an older build asks for code by names the current build does not have.
+  it.each([
+    ['GET', '/assets/Notification-gone.js', 404],
+    ['HEAD', '/assets/Notification-gone.js', 404],
+    ['GET', '/assets/older/index-gone.css?v=7', 404],
+    ['GET', '/assets-gone.js', 200],
+    ['GET', '/notifications/assets/x.js', 200],
+  ])('answers %s %s for a file the build lacks with %i', async (method, url, status) => {
+    const answer = await app.inject({ method: method as 'GET' | 'HEAD', url });
+    expect(answer.statusCode).toBe(status);
+    if (status === 200) {
+      expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    } else {
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      if (method === 'GET') expect(answer.json()).toEqual({ error: 'not-found', message: 'There is no built file at this path.' });
+    }
+  });
+
   it('reads a built asset once, and streams files that may change under their name', async () => {
     writeFileSync(join(appDist, 'assets', 'kept-1.js'), 'console.log("kept")');
     writeFileSync(join(appDist, 'changing.txt'), 'first');
@@ -404,5 +463,47 @@ describe('limits', () => {
       expect(statuses).toEqual(expected);
       await limited.close();
     }
+  });
+});
+
+describe('writes whose commit fails', () => {
+  const address = 'FuLl1@alerts.example.com';
+  let failing: SqliteStore;
+  let failingApp: FastifyInstance;
+  let notificationId: number;
+  let deviceId: number;
+
+  beforeAll(async () => {
+    failing = new SqliteStore({ dataDir: join(folder.path, 'full') });
+    const [notification] = await failing.addNotifications([{ email: 'FuLl1', detail: 'kept' }]);
+    notificationId = notification!.id;
+    ({ id: deviceId } = await failing.createDevice({ email: address, notificationKey: 'old-token', notificationKeyType: 'firebase' }));
+    refuseCommits(failing.db);
+    failingApp = buildApp({ store: failing, references, config: testConfig(folder.path) });
+  });
+  afterAll(async () => {
+    await failingApp.close();
+    await failing.close();
+  });
+
+  it.each<[string, () => InjectOptions]>([
+    ['deleting a notification', () => ({ method: 'DELETE', url: `/v1/notification/${notificationId}` })],
+    [
+      'updating a device',
+      () => ({ method: 'POST', url: `/v1/device/${deviceId}`, payload: { NotificationKey: 'new-token', Email: address, NotificationKeyType: 'firebase' } }),
+    ],
+    ['creating a device', () => ({ method: 'POST', url: '/v1/device/', payload: { email: address, notificationKey: 'other', notificationKeyType: 'web' } })],
+  ])('answers %s with a 500 JSON error and keeps the data as it was', async (_, request) => {
+    const answer = await failingApp.inject(request());
+    expect(answer.statusCode).toBe(500);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.json()).toEqual({ error: 'internal', message: expect.any(String) });
+
+    const kept = await failingApp.inject({ method: 'GET', url: `/v1/notification/${notificationId}` });
+    expect(kept.statusCode).toBe(200);
+    expect(kept.json()).toMatchObject({ id: notificationId, detail: 'kept' });
+    expect(await failing.devicesForAddress(address)).toEqual([
+      expect.objectContaining({ id: deviceId, notificationKey: 'old-token', notificationKeyType: 'firebase' }),
+    ]);
   });
 });

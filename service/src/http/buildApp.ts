@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { DeploymentSettings, NotificationRecord, ReferenceRecord } from '../../../common/records.ts';
 import { liveSocketPath } from '../../../common/paths.ts';
 import type { Config } from '../config.ts';
@@ -7,7 +8,7 @@ import { errors, ServiceError } from '../errors.ts';
 import { isSubscriptionToken, readSubscription } from '../push/subscription.ts';
 import type { Store, StoredDevice, StoredNotification, PushKeyType } from '../store/Store.ts';
 import { utcText } from '../time.ts';
-import { notificationQuery } from './filter.ts';
+import { maxMailboxKeyLength, notificationQuery } from './filter.ts';
 import { MailboxLookupLimiter, RateLimiter } from './limits.ts';
 import {
   androidAssociation,
@@ -34,6 +35,7 @@ export interface ReferenceFinder {
 
 export type AppConfig = Pick<
   Config,
+  | 'host'
   | 'mailDomain'
   | 'publicOrigin'
   | 'allowedOrigins'
@@ -60,9 +62,18 @@ export interface AppOptions {
   vapidPublicKey?: string;
 }
 
-/** The origin the app is served from: PUBLIC_ORIGIN, else this machine's name and the web port. */
-export function serviceOrigin(config: Pick<Config, 'publicOrigin'>, port: number): string {
-  return config.publicOrigin ?? `http://localhost:${port}`;
+/**
+ * The address the service is reached at on this machine, as the start line prints it: the bound
+ * host (this machine's loopback when bound to every address) and the web port.
+ */
+export function localOrigin(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+/** The origin the app is served from: PUBLIC_ORIGIN, else the address the start line prints. */
+export function serviceOrigin(config: Pick<Config, 'publicOrigin' | 'host'>, port: number): string {
+  return config.publicOrigin ?? localOrigin(config.host, port);
 }
 
 /** The notification record as the app reads it. */
@@ -134,7 +145,16 @@ function pushKey(value: unknown, name: string, allowLoopback: boolean): string |
 function requiredAddress(value: unknown, name: string): string {
   const text = optionalText(value, name, maxAddressLength);
   if (!text) throw errors.invalidBody(`"${name}" must hold the mailbox address.`);
+  if (addressKey(text).length > maxMailboxKeyLength) {
+    throw errors.invalidBody(`The mailbox key of "${name}" must have at most ${maxMailboxKeyLength} characters.`);
+  }
   return text;
+}
+
+/** The mailbox key of an address: what stands before its "@". */
+function addressKey(address: string): string {
+  const at = address.lastIndexOf('@');
+  return at < 0 ? address : address.slice(0, at);
 }
 
 /** Fastify's own errors for unreadable bodies, mapped onto ours. */
@@ -145,6 +165,10 @@ function toServiceError(error: FastifyError): ServiceError {
       return errors.unsupportedMediaType();
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return errors.bodyTooLarge();
+    case 'FST_ERR_BAD_URL':
+      return errors.badUrl();
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return errors.uriTooLong();
   }
   if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP_')) return errors.invalidJson();
   if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
@@ -155,6 +179,30 @@ function toServiceError(error: FastifyError): ServiceError {
 
 function send(reply: FastifyReply, error: ServiceError): FastifyReply {
   return reply.code(error.statusCode).headers(error.headers).type('application/json; charset=utf-8').send(error.toJSON());
+}
+
+/**
+ * Answers a request that Node's HTTP parser could not read (headers too large, garbage, too
+ * slow) in our JSON shape, then closes the connection; there is no request to reply to.
+ */
+function answerClientError(error: { code?: string }, socket: Socket): void {
+  // A client that went away hears nothing.
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const answer =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? errors.headersTooLarge()
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? errors.requestTimeout()
+        : errors.badRequest();
+  const body = JSON.stringify(answer.toJSON());
+  socket.end(
+    `HTTP/1.1 ${answer.statusCode} ${STATUS_CODES[answer.statusCode]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /**
@@ -172,7 +220,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
         : config.trustProxy,
     // Ids are checked by the routes; a long path is no error of ours.
     routerOptions: { maxParamLength: 500 },
+    frameworkErrors: (error, _request, reply) => send(reply as FastifyReply, toServiceError(error)),
+    clientErrorHandler: answerClientError,
   });
+  // Bodies are JSON only: a text body is refused (415) like any other type, not read as a string.
+  app.removeContentTypeParser('text/plain');
   const rateLimiter = new RateLimiter(config.rateLimit, options.now);
   const lookupLimiter = new MailboxLookupLimiter(config.mailboxLookupLimit, options.now);
   const allowedOrigins = new Set(config.allowedOrigins);
@@ -201,6 +253,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       return reply.send(kept ?? file.open());
     }
+    // Code an older build named: the start page in its place would fail as the wrong kind of
+    // script, where a 404 tells the page to reload for the current build.
+    if (path.startsWith('/assets/')) return send(reply, errors.notFound('There is no built file at this path.'));
     const page = await readStartPage(config.appDist);
     if (page === undefined) return send(reply, errors.startPageMissing());
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withSettingsInline(page, deployment()));
@@ -271,8 +326,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       v1.post('/device/', async (request) => {
         const body = bodyRecord(request.body);
         const notificationKey = pushKey(body.notificationKey, 'notificationKey', config.pushAllowLoopback) ?? null;
+        const email = requiredAddress(body.email, 'email');
+        // A device receives its mailbox's pushes: registering one is looking the mailbox up.
+        if (!lookupLimiter.allow(request.ip, addressKey(email))) throw errors.tooManyMailboxes();
         const device = await store.createDevice({
-          email: requiredAddress(body.email, 'email'),
+          email,
           notificationKey,
           notificationKeyType: notificationKey === null ? null : (keyType(body.notificationKeyType, 'notificationKeyType') ?? null),
         });
@@ -283,11 +341,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
         const id = pathId(request.params.id);
         const body = bodyRecord(request.body);
         const email = body.Email === undefined ? undefined : requiredAddress(body.Email, 'Email');
-        const device = await store.updateDevice(id, {
+        const changes = {
           email,
           notificationKey: pushKey(body.NotificationKey, 'NotificationKey', config.pushAllowLoopback),
           notificationKeyType: keyType(body.NotificationKeyType, 'NotificationKeyType'),
-        });
+        };
+        if (email !== undefined) {
+          const current = await store.getDevice(id);
+          if (!current) throw errors.notFound('There is no device with this id.');
+          if (current.email !== email && !lookupLimiter.allow(request.ip, addressKey(email))) throw errors.tooManyMailboxes();
+        }
+        const device = await store.updateDevice(id, changes);
         if (!device) throw errors.notFound('There is no device with this id.');
         return deviceRecord(device);
       });

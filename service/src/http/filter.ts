@@ -5,6 +5,8 @@ import { notificationSortFields, type NotificationQuery, type NotificationSortFi
 export const defaultPageSize = 30;
 /** Largest page answered; bigger requests get this many. */
 export const maxPageSize = 1000;
+/** Longest mailbox key looked up: keys are five characters, and an address's local part is at most 64. */
+export const maxMailboxKeyLength = 64;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -20,6 +22,10 @@ export function notificationQuery(body: unknown): NotificationQuery {
 
   if (!isRecord(where) || typeof where.Email !== 'string' || where.Email === '') {
     throw errors.invalidFilter('The filter needs "where" with a mailbox key as "Email".');
+  }
+  // The lookup limit keeps every key a client asked for: a long one is refused before it is kept.
+  if (where.Email.length > maxMailboxKeyLength) {
+    throw errors.invalidFilter(`"Email" must be a mailbox key of at most ${maxMailboxKeyLength} characters.`);
   }
   const unknown = Object.keys(where).filter((field) => field !== 'Email');
   if (unknown.length > 0) {

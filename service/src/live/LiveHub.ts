@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { liveSocketPath } from '../../../common/paths.ts';
+import { ConnectionCounter } from '../net/ConnectionCounter.ts';
 
 /** Largest message a client may send; subscriptions are a few dozen bytes. */
 const maxPayloadBytes = 16 * 1024;
@@ -17,6 +18,8 @@ export interface LiveHubOptions {
   clientOf: (request: IncomingMessage) => string;
   /** Whether `client` may subscribe to `type`; a refusal is answered with an error message. */
   allowSubscription?: (client: string, type: string) => boolean;
+  /** Sockets one client may hold open at once; beyond it the upgrade is answered 429. 0 or left out for no cap. */
+  maxConnectionsPerClient?: number;
 }
 
 interface Connection {
@@ -35,8 +38,10 @@ export class LiveHub {
   private readonly byType = new Map<string, Set<Connection>>();
   private readonly connections = new Set<Connection>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly perClient: ConnectionCounter;
 
   constructor(private readonly options: LiveHubOptions) {
+    this.perClient = new ConnectionCounter(options.maxConnectionsPerClient ?? 0);
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMillis ?? 30_000);
     this.pinger.unref();
   }
@@ -54,7 +59,15 @@ export class LiveHub {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, this.options.clientOf(request)));
+      const client = this.options.clientOf(request);
+      const release = this.perClient.acquire(client);
+      if (!release) {
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      // The raw socket closes however the upgrade ends, refused by ws or closed later.
+      socket.once('close', release);
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, client));
     });
   }
 

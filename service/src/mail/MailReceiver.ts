@@ -1,10 +1,11 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
-import { simpleParser } from 'mailparser';
 import type { AddressInfo } from 'node:net';
-import { readAlert, type AlertFields } from './readAlert.ts';
+import { ConnectionCounter } from '../net/ConnectionCounter.ts';
+import { MailReaders, UnreadableMail } from './MailReaders.ts';
+import type { AlertFields } from './readAlert.ts';
+import { maxMailBytes } from './readMail.ts';
 
-/** Largest alert mail accepted; a console alert is a few kilobytes. */
-export const maxMailBytes = 1024 * 1024;
+export { maxMailBytes } from './readMail.ts';
 /** Most recipients of one mail. */
 export const maxRecipients = 50;
 /** Idle time after which a connection is dropped. */
@@ -21,7 +22,42 @@ export interface MailReceiverOptions {
   fileAlert: FileAlert;
   /** Where failures are written. */
   log?: (message: string, error?: unknown) => void;
+  /** Reads the mails; threads of their own by default. */
+  readers?: MailReaders;
+  /** Simultaneous connections in all; 0 or left out for no cap. */
+  maxConnections?: number;
+  /** Simultaneous connections from one client address; 0 or left out for no cap. */
+  maxConnectionsPerClient?: number;
+  /** Client addresses (relays that send for many consoles) left out of `maxConnectionsPerClient`. */
+  trustedRelays?: string[];
+  /** Longest session, from connecting on; the idle timeout alone never ends a trickle. 0 or left out for none. */
+  sessionTimeoutMillis?: number;
+  /** Longest DATA phase, from the DATA command to the end of the mail; 0 or left out for none. */
+  dataTimeoutMillis?: number;
 }
+
+/** What an open session holds for its caps and deadlines. */
+interface SessionGuard {
+  /** Gives the client's connection place back. */
+  release: () => void;
+  sessionDeadline?: NodeJS.Timeout;
+  dataDeadline?: NodeJS.Timeout;
+  /** The mail is in and its reply not sent yet: hanging up now would have the console send a filed mail again. */
+  filing: boolean;
+  /** The session deadline passed while filing: hang up right after the reply. */
+  expired: boolean;
+}
+
+const sessionTooLong = '4.4.2 Session too long; closing the connection';
+
+function timer(millis: number, run: () => void): NodeJS.Timeout {
+  const pending = setTimeout(run, millis);
+  pending.unref();
+  return pending;
+}
+
+/** Socket errors that only say the client went away. */
+const clientGoneCodes = new Set(['ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
 
 function smtpError(responseCode: number, message: string): Error {
   return Object.assign(new Error(message), { responseCode });
@@ -42,9 +78,15 @@ export function mailboxKey(address: string, mailDomain: string): string | undefi
 export class MailReceiver {
   readonly server: SMTPServer;
   private readonly log: NonNullable<MailReceiverOptions['log']>;
+  private readonly readers: MailReaders;
+  private readonly perClient: ConnectionCounter;
+  /** By session id. */
+  private readonly guards = new Map<string, SessionGuard>();
 
   constructor(private readonly options: MailReceiverOptions) {
     this.log = options.log ?? ((message, error) => console.error(message, error ?? ''));
+    this.readers = options.readers ?? new MailReaders();
+    this.perClient = new ConnectionCounter(options.maxConnectionsPerClient ?? 0, options.trustedRelays);
     this.server = new SMTPServer({
       name: options.mailDomain,
       banner: 'Korvane Notifier alert mail',
@@ -58,10 +100,75 @@ export class MailReceiver {
       socketTimeout: socketTimeoutMillis,
       closeTimeout: 5_000,
       logger: false,
+      // Beyond it smtp-server answers 421 itself.
+      maxClients: options.maxConnections || undefined,
+      onConnect: (session, callback) => this.admit(session, callback),
+      onClose: (session) => this.dismiss(session),
       onRcptTo: (address, session, callback) => this.checkRecipient(address, session, callback),
-      onData: (stream, session, callback) => this.receive(stream, session, callback),
+      onData: (stream, session, callback) => this.receive(stream, session, this.watchData(stream, session, callback)),
     });
-    this.server.on('error', (error) => this.log('SMTP server error', error));
+    this.server.on('error', (error: NodeJS.ErrnoException) => {
+      // A client that hangs up mid-mail is no fault of ours: one line, no stack.
+      if (error.code && clientGoneCodes.has(error.code)) this.log(`SMTP client went away during a mail (${error.code})`);
+      else this.log('SMTP server error', error);
+    });
+  }
+
+  /** Refuses a client that holds its share of connections already, and starts the session deadline. */
+  private admit(session: SMTPServerSession, callback: (error?: Error | null) => void): void {
+    const release = this.perClient.acquire(session.remoteAddress);
+    if (!release) return callback(smtpError(421, '4.7.0 Too many connections from your address; try again later'));
+    const guard: SessionGuard = { release, filing: false, expired: false };
+    const { sessionTimeoutMillis } = this.options;
+    if (sessionTimeoutMillis) {
+      guard.sessionDeadline = timer(sessionTimeoutMillis, () => {
+        if (guard.filing) guard.expired = true;
+        else this.hangUp(session.id, sessionTooLong);
+      });
+    }
+    this.guards.set(session.id, guard);
+    callback();
+  }
+
+  private dismiss(session: SMTPServerSession): void {
+    const guard = this.guards.get(session.id);
+    if (!guard) return;
+    this.guards.delete(session.id);
+    clearTimeout(guard.sessionDeadline);
+    clearTimeout(guard.dataDeadline);
+    guard.release();
+  }
+
+  /** Starts the DATA deadline for `stream`; gives the reply callback to hand to `receive`. */
+  private watchData(
+    stream: SMTPServerDataStream,
+    session: SMTPServerSession,
+    callback: (error?: Error | null, message?: string) => void,
+  ): (error?: Error | null, message?: string) => void {
+    const guard = this.guards.get(session.id);
+    if (!guard) return callback;
+    const { dataTimeoutMillis } = this.options;
+    if (dataTimeoutMillis) {
+      guard.dataDeadline = timer(dataTimeoutMillis, () =>
+        this.hangUp(session.id, '4.4.2 The mail took too long to arrive; closing the connection'),
+      );
+    }
+    stream.once('end', () => {
+      clearTimeout(guard.dataDeadline);
+      guard.filing = true;
+    });
+    return (error, message) => {
+      guard.filing = false;
+      callback(error, message);
+      if (guard.expired) this.hangUp(session.id, sessionTooLong);
+    };
+  }
+
+  /** Answers 421 on the session's connection, which smtp-server then closes. */
+  private hangUp(sessionId: string, message: string): void {
+    for (const connection of this.server.connections) {
+      if (connection.session.id === sessionId) return connection.send(421, message);
+    }
   }
 
   private checkRecipient(
@@ -96,6 +203,12 @@ export class MailReceiver {
       this.fileMail(Buffer.concat(chunks), keys).then(
         () => callback(null, 'OK: filed'),
         (error: unknown) => {
+          // A mail that will never parse is refused for good, so the console stops retrying it;
+          // anything else is our fault and worth another try.
+          if (error instanceof UnreadableMail) {
+            this.log(`Refused an alert mail that cannot be read: ${error.message}`);
+            return callback(smtpError(554, '5.6.0 The mail cannot be read and will not be filed'));
+          }
           this.log('Filing an alert mail failed', error);
           callback(smtpError(451, '4.3.0 The notification could not be stored; try again later'));
         },
@@ -104,12 +217,7 @@ export class MailReceiver {
   }
 
   private async fileMail(raw: Buffer, keys: string[]): Promise<void> {
-    const mail = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: maxMailBytes });
-    const alert = readAlert({
-      subject: mail.subject,
-      text: mail.text,
-      html: typeof mail.html === 'string' ? mail.html : undefined,
-    });
+    const alert = await this.readers.read(raw);
     await this.options.fileAlert(keys, alert);
   }
 
@@ -125,7 +233,8 @@ export class MailReceiver {
     });
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.readers.close();
   }
 }

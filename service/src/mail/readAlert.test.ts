@@ -49,6 +49,13 @@ describe('readAlert', () => {
     ['empty values are skipped', { text: 'Serial:\nSerial: 77', subject: 's' }, { detail: 's', serial: '77' }],
     ['no subject and no headline gives a placeholder', { text: 'hello' }, { detail: '(no subject)' }],
     ['markup in a value stays text', { html: '<p>Detail: &lt;script&gt;x&lt;/script&gt;</p>' }, { detail: '<script>x</script>' }],
+    ['a "<" that starts no tag is text', { html: '<p>Detail: a < b <<3</p>' }, { detail: 'a < b <<3' }],
+    [
+      'scripts, styles and comments hold no lines; a tag cut off at the end is dropped',
+      { html: '<SCRIPT>Model: no</script ><style>Model: no</style><!-- Model: no --><p>Model: yes</p><br Model: cut' },
+      { detail: '(no subject)', machine: 'yes' },
+    ],
+    ['a label of more than a few words is no label', { text: `${'a'.repeat(32)}: v\nSerial : 9`, subject: 's' }, { detail: 's', serial: '9' }],
   ])('%s', (_, mail, expected) => {
     expect(readAlert(mail)).toEqual(expected);
   });

@@ -53,7 +53,7 @@ describe('FCM with a service account', () => {
     const id = await alert(service, 'fcm01');
     await service.push.idle();
 
-    const origin = `http://localhost:${service.config.port}`;
+    const origin = service.webUrl;
     const data = { NotificationId: String(id), messageText: 'Drive 3-2 blocked', location: `${origin}/notifications/${id}`, iconPath: `${origin}/icons/256.png` };
     expect([...fcm.messages()].sort((a, b) => a.token.localeCompare(b.token))).toEqual([
       { token: 'phone-token-1', data },

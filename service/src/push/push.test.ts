@@ -78,7 +78,7 @@ describe('web push of a filed alert', () => {
 
     expect(push!.headers['content-encoding']).toBe('aes128gcm');
     expect(Number(push!.headers.ttl)).toBeGreaterThan(0);
-    const origin = `http://localhost:${service.config.port}`;
+    const origin = service.webUrl;
     expect(JSON.parse(subscriber.decrypt(push!.body))).toEqual({
       messageText: 'Drive 3-2 blocked',
       location: `${origin}/notifications/${id}`,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { refuseCommits } from '../test/refuseCommits.ts';
 import { SqliteStore } from './SqliteStore.ts';
 import { runStoreCases } from './storeCases.ts';
 
@@ -17,7 +18,7 @@ afterEach(() => {
 
 runStoreCases('SqliteStore', async () => {
   const store = new SqliteStore({ dataDir: tempFolder() });
-  return { store, dispose: () => store.close() };
+  return { store, dispose: () => store.close(), failCommits: async () => refuseCommits(store.db) };
 });
 
 describe('SqliteStore on disk', () => {

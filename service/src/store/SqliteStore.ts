@@ -380,7 +380,9 @@ export class SqliteStore implements Store {
   }
 
   async deleteNotification(id: number): Promise<StoredNotification | undefined> {
-    const row = this.statements.deleteNotification.get(id);
+    // `.all()`, never `.get()`: a RETURNING statement left unfinished commits on reset, and
+    // better-sqlite3 drops the error of a commit that fails there.
+    const [row] = this.statements.deleteNotification.all(id);
     return row && toNotification(row);
   }
 
@@ -406,16 +408,18 @@ export class SqliteStore implements Store {
   }
 
   async updateDevice(id: number, changes: DeviceChanges): Promise<StoredDevice | undefined> {
-    const current = this.statements.getDevice.get(id);
-    if (!current) return undefined;
-    const row = this.statements.updateDevice.get(
-      changes.email ?? current.email,
-      changes.notificationKey !== undefined ? changes.notificationKey : current.notification_key,
-      changes.notificationKeyType !== undefined ? changes.notificationKeyType : current.notification_key_type,
-      Date.now(),
-      id,
-    );
-    return row && toDevice(row);
+    return this.db.transaction(() => {
+      const current = this.statements.getDevice.get(id);
+      if (!current) return undefined;
+      const [row] = this.statements.updateDevice.all(
+        changes.email ?? current.email,
+        changes.notificationKey !== undefined ? changes.notificationKey : current.notification_key,
+        changes.notificationKeyType !== undefined ? changes.notificationKeyType : current.notification_key_type,
+        Date.now(),
+        id,
+      );
+      return row && toDevice(row);
+    })();
   }
 
   async clearPushKey(id: number, notificationKey: string): Promise<boolean> {

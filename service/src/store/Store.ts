@@ -4,6 +4,9 @@ import type { PageRecord, ReferenceRecord } from '../../../common/records.ts';
  * What the service keeps, behind one small interface: the HTTP and mail code speak only to this,
  * so a PostgreSQL implementation can stand beside the SQLite one. Every implementation runs the
  * shared suite in storeCases.ts.
+ *
+ * A write resolves only once it is committed. When the commit fails (a full disk) the promise
+ * rejects and what was stored before stays as it was.
  */
 export interface Store {
   /**

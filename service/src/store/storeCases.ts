@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from './Store.ts';
 
-/** Makes a fresh, empty store and says how to throw it away. */
-export type StoreFactory = () => Promise<{ store: Store; dispose: () => Promise<void> }>;
+export interface MadeStore {
+  store: Store;
+  dispose: () => Promise<void>;
+  /**
+   * Makes every later commit of `store` fail, as a full disk does, while what it already holds
+   * stays readable.
+   */
+  failCommits: () => Promise<void>;
+}
+
+/** Makes a fresh, empty store and says how to throw it away and how to make its commits fail. */
+export type StoreFactory = () => Promise<MadeStore>;
 
 /**
  * The behaviour every store implementation must show. Each implementation's test file calls
@@ -12,9 +22,10 @@ export function runStoreCases(name: string, makeStore: StoreFactory): void {
   describe(`${name}: shared store cases`, () => {
     let store: Store;
     let dispose: () => Promise<void>;
+    let failCommits: () => Promise<void>;
 
     beforeEach(async () => {
-      ({ store, dispose } = await makeStore());
+      ({ store, dispose, failCommits } = await makeStore());
     });
     afterEach(async () => {
       await dispose();
@@ -139,6 +150,52 @@ export function runStoreCases(name: string, makeStore: StoreFactory): void {
         expect(await store.getMeta('k')).toBeUndefined();
         await store.setMeta('k', 'v');
         expect(await store.getMeta('k')).toBe('v');
+      });
+    });
+
+    describe('when commits fail', () => {
+      /** One record of each kind, so every write below has something to change. */
+      const fill = async () => {
+        const [notification] = await store.addNotifications([{ email: 'k', detail: 'kept', createdMillis: 1_000 }]);
+        const device = await store.createDevice({ email: 'k@example.com', notificationKey: 'old-token', notificationKeyType: 'web' });
+        await store.savePage({ url: '/forum', bodyJson: '"v1"' });
+        await store.saveCanvas({ name: 'footer', bodyJson: '"v1"' });
+        await store.saveNavMenu({ key: 'main', entries: [{ target: '/a', bodyJson: '"A"' }] });
+        await store.saveReferenceCodes([{ refCode: 'cf14xx', severity: 1 }]);
+        await store.setMeta('seeded', 'v1');
+        return { notificationId: notification!.id, deviceId: device.id };
+      };
+      type Filled = Awaited<ReturnType<typeof fill>>;
+      const everything = async (filled: Filled) => ({
+        notifications: await store.listNotifications({ email: 'k', pageSize: 10, sortField: 'CreatedUtc', descending: true }),
+        notification: await store.getNotification(filled.notificationId),
+        devices: await store.devicesForAddress('k@example.com'),
+        pages: await store.listPages(),
+        canvas: await store.getCanvas('footer'),
+        menu: await store.getNavMenu({ key: 'main' }),
+        references: await store.listReferenceCodes(),
+        meta: await store.getMeta('seeded'),
+      });
+
+      const writes: [string, (filled: Filled) => Promise<unknown>][] = [
+        ['addNotifications', () => store.addNotifications([{ email: 'k', detail: 'new' }])],
+        ['deleteNotification', ({ notificationId }) => store.deleteNotification(notificationId)],
+        ['createDevice', () => store.createDevice({ email: 'k@example.com', notificationKey: 'other', notificationKeyType: 'firebase' })],
+        ['updateDevice', ({ deviceId }) => store.updateDevice(deviceId, { notificationKey: 'new-token' })],
+        ['clearPushKey', ({ deviceId }) => store.clearPushKey(deviceId, 'old-token')],
+        ['savePage', () => store.savePage({ url: '/other', bodyJson: '"v2"' })],
+        ['saveCanvas', () => store.saveCanvas({ name: 'footer', bodyJson: '"v2"' })],
+        ['saveNavMenu', () => store.saveNavMenu({ key: 'main', entries: [] })],
+        ['saveReferenceCodes', () => store.saveReferenceCodes([{ refCode: 'CF14XX', severity: 3 }, { refCode: 'ac1402', severity: 2 }])],
+        ['setMeta', () => store.setMeta('seeded', 'v2')],
+      ];
+
+      it.each(writes)('%s rejects and leaves what was stored as it was', async (_name, write) => {
+        const filled = await fill();
+        const before = await everything(filled);
+        await failCommits();
+        await expect(write(filled)).rejects.toThrow();
+        expect(await everything(filled)).toEqual(before);
       });
     });
   });

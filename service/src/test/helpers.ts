@@ -33,12 +33,16 @@ export interface SendResult {
   rejected: string[];
 }
 
-/** Sends one mail over SMTP with a real client and gives the server's answer, failures included. */
+/**
+ * Sends one mail over SMTP with a real client and gives the server's answer, failures included.
+ * `from` is the client's own address (any of 127.0.0.0/8, to speak as another client).
+ */
 export async function sendMail(
   port: number,
   mail: { to: string | string[]; subject?: string; text?: string; html?: string; raw?: string },
+  from?: string,
 ): Promise<SendResult> {
-  const transport = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
+  const transport = nodemailer.createTransport({ host: '127.0.0.1', port, localAddress: from, secure: false, ignoreTLS: true });
   try {
     const info = await transport.sendMail({ from: 'console@dravik.example', ...mail });
     return {

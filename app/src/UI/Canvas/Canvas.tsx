@@ -1,6 +1,7 @@
 import { Component, h, type ComponentChildren, type ComponentType, type VNode } from 'preact';
-import { getModule, isLoadable, loadModule } from '../../registry';
+import { getModule, hasFailed, isLoadable, loadModule, watchModule } from '../../registry';
 import webRequest from '../Functions/WebRequest/WebRequest';
+import Failed from '../Failed/Failed';
 
 /** A content node as a description writes it, and as expansion leaves it. */
 export interface ContentNode {
@@ -205,7 +206,8 @@ function fullModulePath(name: string): string {
 
 /**
  * Loads the split-off modules that a description (text or parsed) names, bare texts counting
- * as Text, so it can be drawn whole; undefined when every module it names is already there.
+ * as Text, so it can be drawn whole; undefined when every module it names is already there, or
+ * could not be fetched (those draw the Failed panel until their code arrives).
  * Descriptions fetched later (nested canvases, data answers) are not looked into.
  */
 export function loadDescriptionModules(description: unknown): Promise<void> | undefined {
@@ -230,7 +232,7 @@ export function loadDescriptionModules(description: unknown): Promise<void> | un
     }
   };
   visit(source, true);
-  const missing = [...wanted].filter(isLoadable);
+  const missing = [...wanted].filter((path) => isLoadable(path) && !hasFailed(path));
   return missing.length ? Promise.all(missing.map(loadModule)).then(() => undefined) : undefined;
 }
 
@@ -239,32 +241,30 @@ const registeredViews = new Map<string, ComponentType<any>>();
 
 /**
  * The component that stands for a view module whose code is loaded on first use: it draws
- * nothing until the code is there, then the module's view with the node's properties.
+ * nothing until the code is there, then the module's view with the node's properties. While the
+ * code cannot be fetched it draws the Failed panel in the module's place, so the page keeps its
+ * layout, header and way back.
  */
 function registeredView(fullPath: string): ComponentType<any> {
   let view = registeredViews.get(fullPath);
   if (!view) {
     view = class RegisteredView extends Component<Record<string, unknown>> {
-      private mounted = false;
-      private drewView = false;
+      private stopWatching?: () => void;
 
       componentDidMount(): void {
-        this.mounted = true;
-        // Drawn empty: draw again once the code is there (it may have arrived meanwhile).
-        if (this.drewView) return;
-        void loadModule(fullPath).then((exports) => {
-          if (exports && this.mounted) this.forceUpdate();
-        });
+        this.stopWatching = watchModule(fullPath, () => this.forceUpdate());
+        // Drawn empty: start the load, unless it is on its way or waiting to be asked again.
+        if (!getModule(fullPath)) void loadModule(fullPath);
       }
 
       componentWillUnmount(): void {
-        this.mounted = false;
+        this.stopWatching?.();
       }
 
       render(): ComponentChildren {
         const view = getModule(fullPath)?.default as ComponentType<any> | undefined;
-        this.drewView = view !== undefined;
-        return view ? h(view, this.props) : null;
+        if (view) return h(view, this.props);
+        return hasFailed(fullPath) ? h(Failed, null) : null;
       }
     };
     registeredViews.set(fullPath, view);

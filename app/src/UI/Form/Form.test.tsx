@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { h, render, type ComponentChildren } from 'preact';
 import { act } from 'preact/test-utils';
 import Form, { type FormProps } from './Form';
+import Input from '../Input/Input';
 import { contentChangeEventName } from '../Functions/ContentChange/ContentChange';
 import { startTestServer, waitFor, type TestServer } from '../../test/server';
 
@@ -136,6 +137,41 @@ describe('Form submission', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(onSuccess).not.toHaveBeenCalled();
     expect(host.querySelector('form')).not.toBeNull();
+  });
+
+  // Every change of the application state draws the page again; a choice must outlive that.
+  it.each([
+    { case: 'the default when nothing was chosen', choice: undefined, level: '3' },
+    { case: 'the choice made before the page was drawn again', choice: '1', level: '1' },
+  ])('sends $case', async ({ choice, level }) => {
+    server.answers = { '/v1/event/filter': {} };
+    const onSuccess = vi.fn();
+    const host = document.body.appendChild(document.createElement('div'));
+    const page = (title: string) => (
+      <Form action="event/filter" onSuccess={onSuccess}>
+        <Input name="title" label={title} />
+        <Input type="select" name="level" defaultValue="3">
+          <option value="1">Service</option>
+          <option value="3">Serious</option>
+          <option value="4">Acute</option>
+        </Input>
+        <Input type="submit" label="Send" />
+      </Form>
+    );
+    act(() => render(page('Title'), host));
+    const select = host.querySelector('select')!;
+    if (choice) {
+      select.value = choice;
+      act(() => void select.dispatchEvent(new Event('change', { bubbles: true })));
+    }
+    act(() => render(page('Title'), host));
+    act(() => render(page('New title'), host));
+    expect(host.querySelector('select')).toBe(select);
+    expect(select.value).toBe(level);
+
+    press(host);
+    await waitFor(() => onSuccess.mock.calls.length > 0);
+    expect(sent.map((request) => request.body)).toEqual([{ title: '', level }]);
   });
 
   it('always sends a POST, whatever method the form element carries', async () => {

@@ -90,6 +90,22 @@ describe('Input fields', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
   });
 
+  it('selects the default among options that arrive after the list was first drawn', () => {
+    const host = document.body.appendChild(document.createElement('div'));
+    const list = (options: string[]) => (
+      <Input type="select" name="level" defaultValue="3">
+        {options.map((value) => (
+          <option key={value} value={value}>
+            {value}
+          </option>
+        ))}
+      </Input>
+    );
+    act(() => render(list([]), host));
+    act(() => render(list(['1', '3']), host));
+    expect(host.querySelector('select')!.value).toBe('3');
+  });
+
   it.each([
     { case: 'a label', props: { label: 'Send' }, children: undefined, html: 'Send' },
     { case: 'an icon and no label', props: {}, children: <i className="fa fa-paper-plane" />, html: '<i class="fa fa-paper-plane"></i>' },

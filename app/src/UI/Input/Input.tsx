@@ -39,15 +39,46 @@ let lastFieldNumber = 0;
 export default class Input extends Component<InputProps> {
   fieldId = '';
   helpId = '';
+  /** The drawn selection list, for type "select". */
+  private select: HTMLSelectElement | null = null;
+  /** Whether the user has picked an entry of the selection list. */
+  private chosen = false;
 
   constructor(props: InputProps) {
     super(props);
     this.drawIds();
   }
 
+  componentDidMount(): void {
+    this.selectDefault();
+  }
+
   componentWillReceiveProps(): void {
     this.drawIds();
   }
+
+  componentDidUpdate(): void {
+    this.selectDefault();
+  }
+
+  /**
+   * A selection list is left uncontrolled: a `value` on it would put the default back on every
+   * redraw of the page, and the form would send the default instead of the user's choice. The
+   * default is applied until the user picks, so options that arrive later still show it.
+   */
+  private selectDefault(): void {
+    const { defaultValue } = this.props;
+    if (this.select && !this.chosen && defaultValue !== undefined) this.select.value = defaultValue;
+  }
+
+  private holdSelect = (element: HTMLSelectElement | null): void => {
+    this.select = element;
+  };
+
+  private onSelectChange = (event: Event): void => {
+    this.chosen = true;
+    this.props.onChange?.(event);
+  };
 
   private drawIds(): void {
     this.fieldId = 'form-field-' + ++lastFieldNumber;
@@ -58,7 +89,7 @@ export default class Input extends Component<InputProps> {
     const { type, name, label, placeholder, defaultValue, value, onChange, onClick, disabled, hidden, className, children } = this.props;
     if (type === 'select') {
       return (
-        <select id={id} name={name} onChange={onChange} className={className || 'form-control'} value={defaultValue}>
+        <select id={id} name={name} onChange={this.onSelectChange} className={className || 'form-control'} ref={this.holdSelect}>
           {children}
         </select>
       );

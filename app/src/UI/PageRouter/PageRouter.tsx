@@ -319,7 +319,8 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
     if (!page || failedUrl === this.props.url) {
       return null;
     }
-    // A page whose modules are still being fetched is drawn once they are all there, not in pieces.
+    // A page whose modules are still being fetched is drawn once they are all there, not in pieces;
+    // one whose code could not be fetched is drawn with the Failed panel in that module's place.
     const loading = page === this.loadedPage ? undefined : loadDescriptionModules(page.bodyJson);
     if (loading) {
       void loading.then(() => {

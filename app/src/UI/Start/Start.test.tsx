@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { sendHomeListAhead } from '../../startPage/homeList';
 import { parseHashFields } from './Start';
 import { installFakePhoneShell, type FakePhoneShell } from '../../platform/fakes/shell';
-import { installFakeStorage } from '../../platform/fakes/storage';
+import { installFakeStorage, type FakeStorage } from '../../platform/fakes/storage';
 import { startTestServer, waitFor, type TestServer } from '../../test/server';
 
 describe('parseHashFields', () => {
@@ -93,6 +93,24 @@ describe('start-up in the phone shell', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(globalThis.app!.state.email).toBe('k9@localhost');
   });
+
+  it.each([
+    ['an empty key', 'https://notify.example/app/share/'],
+    ['a key with "/"', 'https://notify.example/app/share/abc12/'],
+    ['a key with "@"', 'https://notify.example/app/share/abc12@localhost'],
+    ['a key with a blank', 'https://notify.example/app/share/abc 12'],
+    ['a key of 65 characters', 'https://notify.example/app/share/' + 'k'.repeat(65)],
+  ])('keeps the mailbox address for a share link with %s, and logs it', async (_case, link) => {
+    const logError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = globalThis.app!.state.email;
+    const stored = localStorage.getItem('email');
+    shell.openLink(link);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(globalThis.app!.state.email).toBe(before);
+    expect(localStorage.getItem('email')).toBe(stored);
+    expect(logError).toHaveBeenCalledWith('Ignored a share link without a usable mailbox key:', link);
+    logError.mockRestore();
+  });
 });
 
 describe('start-up on a share link opened in a browser', () => {
@@ -128,6 +146,50 @@ describe('start-up on a share link opened in a browser', () => {
     await waitFor(() => server.requests.includes('/v1/user/self'));
     expect(server.requests).not.toContain('/v1/page/list');
   });
+});
+
+describe('start-up on a share link without a usable key, opened in a browser', () => {
+  let server: TestServer;
+  let root: HTMLElement;
+  let storage: FakeStorage;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterEach(() => {
+    render(null, root);
+    root.remove();
+    storage.uninstall();
+    globalThis.app = undefined;
+    globalThis.pageRouter = undefined;
+    globalThis.apiHost = undefined;
+    vi.restoreAllMocks();
+  });
+
+  afterAll(() => server.close());
+
+  it.each(['/app/share/', '/app/share/abc12/', '/app/share/abc12@localhost', '/app/share/' + 'k'.repeat(65)])(
+    '%s keeps the stored address and starts on "/"',
+    async (path) => {
+      const logError = vi.spyOn(console, 'error').mockImplementation(() => {});
+      globalThis.apiHost = server.origin;
+      storage = installFakeStorage({ entries: { email: JSON.stringify('Old12@localhost') } });
+      root = document.createElement('div');
+      root.id = 'root';
+      document.body.appendChild(root);
+      history.replaceState({}, '', path);
+      vi.resetModules();
+      await import('./Start');
+
+      await waitFor(() => globalThis.app?.state.email !== undefined);
+      expect(globalThis.app!.state.email).toBe('Old12@localhost');
+      expect(JSON.parse(localStorage.getItem('email')!)).toBe('Old12@localhost');
+      expect(location.pathname).toBe('/');
+      expect(globalThis.app!.state.url).toBe('/');
+      expect(logError).toHaveBeenCalledWith('Ignored a share link without a usable mailbox key:', expect.stringContaining('/app/share/'));
+    },
+  );
 });
 
 describe('start-up on the home screen of a device that is set up', () => {

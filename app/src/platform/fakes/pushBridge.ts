@@ -10,6 +10,8 @@ export interface FakePushBridgeOptions {
   token?: string;
   refusePermission?: boolean;
   failToken?: boolean;
+  /** Token requests wait for `releaseToken()`, as when the push service cannot be reached. */
+  holdToken?: boolean;
 }
 
 export type FakeMessageHandler = (data: Record<string, unknown>) => void;
@@ -19,6 +21,9 @@ export interface FakePushBridge {
   token: string;
   refusePermission: boolean;
   failToken: boolean;
+  holdToken: boolean;
+  /** Answers the token requests held so far with `token`. */
+  releaseToken(): void;
   /** The options of every permission request. */
   permissionRequests: unknown[];
   foregroundHandlers: FakeMessageHandler[];
@@ -36,10 +41,13 @@ export function installFakePushBridge(options: FakePushBridgeOptions = {}): Fake
   const cordova = globals.cordova as { plugins?: Plugins };
   const plugins = (cordova.plugins ??= {});
 
+  const held: (() => void)[] = [];
   const controls: FakePushBridge = {
     token: options.token ?? 'fake-fcm-token',
     refusePermission: Boolean(options.refusePermission),
     failToken: Boolean(options.failToken),
+    holdToken: Boolean(options.holdToken),
+    releaseToken: () => held.splice(0).forEach((answer) => answer()),
     permissionRequests: [],
     foregroundHandlers: [],
     backgroundHandlers: [],
@@ -59,7 +67,11 @@ export function installFakePushBridge(options: FakePushBridgeOptions = {}): Fake
         controls.permissionRequests.push(requestOptions);
         return controls.refusePermission ? Promise.reject(new Error('Notifications permission was denied')) : Promise.resolve();
       },
-      getToken: () => (controls.failToken ? Promise.reject(new Error('No token available')) : Promise.resolve(controls.token)),
+      getToken: () => {
+        if (controls.failToken) return Promise.reject(new Error('No token available'));
+        if (controls.holdToken) return new Promise((resolve) => held.push(() => resolve(controls.token)));
+        return Promise.resolve(controls.token);
+      },
     },
   };
   globals.__fakePushBridge = controls;

@@ -8,22 +8,30 @@
 export interface FakeWebPushClientOptions {
   token?: string;
   failToken?: boolean;
+  /** Token requests wait for `releaseToken()`, as when the push service cannot be reached. */
+  holdToken?: boolean;
 }
 
 export interface FakeWebPushClient {
   token: string;
   failToken: boolean;
+  holdToken: boolean;
   /** The configuration of every initialisation attempt. */
   configs: unknown[];
+  /** Answers the token requests held so far with `token`. */
+  releaseToken(): void;
   uninstall(): void;
 }
 
 export function installFakeWebPushClient(options: FakeWebPushClientOptions = {}): FakeWebPushClient {
   const globals = globalThis as unknown as Record<string, unknown>;
+  const held: (() => void)[] = [];
   const controls: FakeWebPushClient = {
     token: options.token ?? 'fake-web-token',
     failToken: Boolean(options.failToken),
+    holdToken: Boolean(options.holdToken),
     configs: [],
+    releaseToken: () => held.splice(0).forEach((answer) => answer()),
     uninstall() {
       delete globals.webPushClient;
       delete globals.__fakeWebPushClient;
@@ -34,7 +42,11 @@ export function installFakeWebPushClient(options: FakeWebPushClientOptions = {})
       controls.configs.push(config);
       if (controls.configs.length > 1) throw new Error("Firebase App named '[DEFAULT]' already exists");
     },
-    getToken: () => (controls.failToken ? Promise.reject(new Error('No token available')) : Promise.resolve(controls.token)),
+    getToken: () => {
+      if (controls.failToken) return Promise.reject(new Error('No token available'));
+      if (controls.holdToken) return new Promise((resolve) => held.push(() => resolve(controls.token)));
+      return Promise.resolve(controls.token);
+    },
   };
   globals.__fakeWebPushClient = controls;
   return controls;

@@ -66,6 +66,7 @@ async function load() {
   ]);
   return {
     registerNotifications: registration.default,
+    tokenDeadlineMillis: registration.tokenDeadlineMillis,
     DeviceInfo: deviceInfo.default,
     EmailAddress: emailAddress.default,
   };
@@ -268,6 +269,59 @@ describe('a registration run', () => {
     const callback = vi.fn();
     registerNotifications(callback);
     expect(callback).toHaveBeenCalledWith(null);
+  });
+});
+
+describe('a run whose token request never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    {
+      case: 'on the phone',
+      platform: () => phone({ holdToken: true }).bridge,
+    },
+    {
+      case: 'in a browser that granted permission',
+      platform: () => browser({ answer: 'granted' }, { holdToken: true })!,
+    },
+  ])('$case answers null at the deadline, as when permission is refused, and ignores a late token', async ({ platform }) => {
+    const pushClient = platform();
+    const { registerNotifications, tokenDeadlineMillis, DeviceInfo } = await load();
+    DeviceInfo.set(stored);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const callback = vi.fn();
+
+    registerNotifications(callback);
+    await vi.advanceTimersByTimeAsync(tokenDeadlineMillis - 1);
+    expect(callback).not.toHaveBeenCalled();
+    expect(webRequest).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(callback.mock.calls).toEqual([[null]]);
+    expect(webRequest.mock.calls.map((call) => call[1])).toEqual([{ NotificationKey: null, Email: 'old12@alerts.example', NotificationKeyType: null }]);
+    expect(logError).toHaveBeenCalledWith(expect.objectContaining({ message: 'No push token after ' + tokenDeadlineMillis + ' ms' }));
+
+    // The run has answered: a token that comes after all changes nothing.
+    pushClient.releaseToken();
+    await vi.advanceTimersByTimeAsync(tokenDeadlineMillis);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(webRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it('a token in time is taken, and the deadline then does nothing', async () => {
+    const { bridge } = phone({ token: 'tok-new', holdToken: true });
+    const { registerNotifications, tokenDeadlineMillis } = await load();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const callback = vi.fn();
+
+    registerNotifications(callback);
+    await vi.advanceTimersByTimeAsync(tokenDeadlineMillis - 1);
+    bridge.releaseToken();
+    await vi.advanceTimersByTimeAsync(tokenDeadlineMillis);
+    expect(callback.mock.calls).toEqual([[firebase('tok-new')]]);
+    expect(logError).not.toHaveBeenCalled();
   });
 });
 

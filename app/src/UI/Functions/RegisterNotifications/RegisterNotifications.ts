@@ -8,12 +8,36 @@ import type { DeviceRecord, DeviceUpdateBody, PushKey } from '@common/records';
 import { webPushConfig } from '../../../deployment';
 import { getNotificationFacility, type NotificationFacility } from '../../../platform/browserNotifications';
 import { getPushBridge, type PushBridge, type PushMessageData } from '../../../platform/pushBridge';
-import { getWebPushClient } from '../../../platform/webPushClient';
+import { getWebPushClient, type WebPushClient } from '../../../platform/webPushClient';
 import DeviceInfo from '../DeviceInfo/DeviceInfo';
 import webRequest from '../WebRequest/WebRequest';
 
 /** Receives the outcome of a registration run: the push key, or null when there is none. */
 export type RegistrationCallback = (pushKey: PushKey | null) => void;
+
+/**
+ * How long a run waits for its token once permission is granted. An unreachable push service
+ * never answers, and joining waits for the run; after this the run ends without a token, as
+ * when permission is refused, and a later run tries again.
+ */
+export const tokenDeadlineMillis = 10_000;
+
+/** `token`, or a failure when it has not come within `tokenDeadlineMillis`. */
+function tokenInTime(token: Promise<string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('No push token after ' + tokenDeadlineMillis + ' ms')), tokenDeadlineMillis);
+    token.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 /**
  * The messaging plugin keeps every handler it is given and runs start again on every return to
@@ -51,7 +75,7 @@ async function phonePushKey(bridge: PushBridge): Promise<PushKey | null> {
   console.log('Requested permission');
   let token: string;
   try {
-    token = await bridge.getToken();
+    token = await tokenInTime(bridge.getToken());
   } catch (error) {
     console.error(error);
     return null;
@@ -76,17 +100,21 @@ async function browserPushKey(facility: NotificationFacility): Promise<PushKey |
   // This deployment sends no web pushes.
   if (!client) return null;
   try {
+    return { registrationId: await tokenInTime(webToken(client)), registrationType: 'web' };
+  } catch (error) {
+    console.error(error);
+    return null;
+  }
+}
+
+async function webToken(client: WebPushClient): Promise<string> {
+  try {
     await client.initialize(webPushConfig());
   } catch (error) {
     // An earlier run in this page already initialised the client; its token is still good.
     console.log('Caught firebase already loaded issue ', error);
   }
-  try {
-    return { registrationId: await client.getToken(), registrationType: 'web' };
-  } catch (error) {
-    console.error(error);
-    return null;
-  }
+  return client.getToken();
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,6 +4,7 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import How from './How';
 import DeviceInfo from '../../Functions/DeviceInfo/DeviceInfo';
+import { tokenDeadlineMillis } from '../../Functions/RegisterNotifications/RegisterNotifications';
 import { installFakeNotifications } from '../../../platform/fakes/notifications';
 import { installFakeWebPushClient } from '../../../platform/fakes/webPushClient';
 import { waitFor } from '../../../test/server';
@@ -20,6 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   uninstalls.forEach((uninstall) => uninstall());
   delete globalThis.deployment;
 });
@@ -52,7 +54,6 @@ describe('How shows', () => {
     { element: '.korvane-onboarding-email', text: email },
     { element: 'p.korvane-onboarding-help', text: ' Need help? View our guide' },
     { element: 'p.korvane-onboarding-help > i.fal.fa-info-circle', text: '' },
-    { element: 'p.korvane-onboarding-help > a', text: 'View our guide' },
     { element: 'form button[type=submit].btn.korvane-pill.korvane-pill-red', text: " I'VE DONE THAT" },
   ])('$element "$text"', ({ element, text }) => {
     fakeApp({ email });
@@ -68,10 +69,19 @@ describe('How shows', () => {
     expect(form.querySelectorAll('input, select, textarea')).toHaveLength(0);
   });
 
-  it('the guide link at the address the deployment gives', () => {
+  // An anchor without an address does nothing and cannot be reached with the keyboard.
+  it.each([
+    { case: 'a link to the address the deployment gives', guideUrl: 'https://guide.example/dravik-email', links: ['https://guide.example/dravik-email'] },
+    { case: 'no link without a guide address', guideUrl: undefined, links: [] },
+    { case: 'no link with an empty guide address', guideUrl: '', links: [] },
+  ])('the help line with $case', ({ guideUrl, links }) => {
     fakeApp({ email });
-    globalThis.deployment = { guideUrl: 'https://guide.example/dravik-email' };
-    expect(draw().querySelector('.korvane-onboarding-help a')!.getAttribute('href')).toBe('https://guide.example/dravik-email');
+    globalThis.deployment = { guideUrl };
+    const screen = draw();
+    const help = screen.querySelector('p.korvane-onboarding-help')!;
+    expect(help.textContent).toBe(' Need help? View our guide');
+    expect([...help.querySelectorAll('a')].map((link) => [link.getAttribute('href'), link.textContent])).toEqual(links.map((href) => [href, 'View our guide']));
+    expect(screen.querySelectorAll('a:not([href])')).toHaveLength(0);
   });
 
   it('the mailbox address again when a scanned share code replaces it', () => {
@@ -132,6 +142,36 @@ describe('How creates the device record', () => {
     expect(setup.bodies()).toEqual([{ email, notificationKey: 'tok-late', notificationKeyType: 'web' }]);
   });
 
+  it('with a push service that never answers, shows the spinner while it waits and sends the address alone at the deadline', async () => {
+    const notifications = installFakeNotifications({ answer: 'granted' });
+    const client = installFakeWebPushClient({ holdToken: true });
+    uninstalls.push(() => notifications.uninstall(), () => client.uninstall());
+    const app = fakeApp({ email, notificationKey: null });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const screen = draw();
+    const spinner = () => screen.querySelector('form .site-spinner');
+    expect(spinner()).toBeNull();
+
+    press(screen);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(tokenDeadlineMillis - 1);
+    });
+    expect(spinner()).not.toBeNull();
+    expect(setup.bodies()).toEqual([]);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    vi.useRealTimers();
+    await waitFor(() => setup.go.mock.calls.length > 0);
+    await act(async () => {});
+    expect(setup.log).toHaveBeenCalledWith('Notification register result:', null);
+    expect(setup.bodies()).toEqual([{ email }]);
+    expect(app.setState).not.toHaveBeenCalled();
+    expect(DeviceInfo.get()).toEqual(created);
+    expect(spinner()).toBeNull();
+  });
+
   it('shows the Failed panel under the form when the service refuses, and a second press can succeed', async () => {
     setup.server.answers = {};
     fakeApp({ email, notificationKey: { registrationId: 'tok-1', registrationType: 'web' } });
@@ -143,6 +183,7 @@ describe('How creates the device record', () => {
     expect(screen.lastElementChild!.textContent).toBe('The service is currently unavailable. This may be because your device is currently offline.');
     expect(DeviceInfo.get()).toBeUndefined();
     expect(setup.go).not.toHaveBeenCalled();
+    expect(screen.querySelector('.site-spinner')).toBeNull();
 
     setup.server.answers = { '/v1/device/': created };
     press(screen);

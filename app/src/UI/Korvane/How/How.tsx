@@ -8,10 +8,13 @@ import type { FormValues } from '../../Functions/SubmitForm/SubmitForm';
 import Form from '../../Form/Form';
 import Input from '../../Input/Input';
 import Failed from '../../Failed/Failed';
+import Spinner from '../../Spinner/Spinner';
 
 interface HowState {
   /** The last device creation failed; stays set while the screen is shown. */
   failed: boolean;
+  /** Presses whose device creation has not answered yet, including any registration run they wait for. */
+  waiting: number;
 }
 
 /** A document on a light disc: the set-up instructions. */
@@ -44,7 +47,7 @@ export function isDeviceRecord(answer: unknown): answer is DeviceRecord {
  * creates this installation's device record once the user says it is done.
  */
 export default class How extends Component<Record<string, unknown>, HowState> {
-  state: HowState = { failed: false };
+  state: HowState = { failed: false, waiting: 0 };
 
   componentDidMount(): void {
     this.load();
@@ -62,6 +65,8 @@ export default class How extends Component<Record<string, unknown>, HowState> {
    * whatever it answers, the record is created (push registration adds a key later).
    */
   onValues = (values: FormValues): DeviceCreateBody | Promise<DeviceCreateBody> => {
+    // Every submission ends in onSuccess or onFailed, which count it off again.
+    this.setState(({ waiting }) => ({ waiting: waiting + 1 }));
     const app = globalThis.app;
     const body = { ...values, email: app?.state.email } as DeviceCreateBody;
     const known = app?.state.notificationKey;
@@ -83,6 +88,7 @@ export default class How extends Component<Record<string, unknown>, HowState> {
   };
 
   onSuccess = (answer: unknown): void => {
+    this.answered();
     if (!isDeviceRecord(answer)) {
       console.error('The device creation answered without a device record:', answer);
       this.setState({ failed: true });
@@ -93,10 +99,16 @@ export default class How extends Component<Record<string, unknown>, HowState> {
   };
 
   onFailed = (): void => {
+    this.answered();
     this.setState({ failed: true });
   };
 
+  private answered(): void {
+    this.setState(({ waiting }) => ({ waiting: waiting - 1 }));
+  }
+
   render() {
+    const guide = guideUrl();
     return (
       <div className="korvane-onboarding">
         <Illustration />
@@ -107,10 +119,12 @@ export default class How extends Component<Record<string, unknown>, HowState> {
         <p className="korvane-onboarding-help">
           <i className="fal fa-info-circle" />
           {' Need help? '}
-          <a href={guideUrl()}>View our guide</a>
+          {/* Without a guide address an anchor would lead nowhere and could not be reached by keyboard. */}
+          {guide ? <a href={guide}>View our guide</a> : 'View our guide'}
         </p>
         <Form action={servicePaths.deviceCreate} onValues={this.onValues} onSuccess={this.onSuccess} onFailed={this.onFailed}>
           <Input type="submit" label=" I'VE DONE THAT" className="btn korvane-pill korvane-pill-red" />
+          {this.state.waiting > 0 && <Spinner />}
         </Form>
         {this.state.failed && <Failed />}
       </div>

@@ -44,7 +44,22 @@ describe('rows and sentences of the reference tile', () => {
       [],
       ['SAS PORT BLOCK occurred due to a temporary failure of ENC at the location indicated by the SAS-PORT 05 was recovered automatically. ', encNote],
     ],
+    [
+      'ENC recovery at a pattern written in capitals',
+      { encFailure: 1, refCode: 'CF14XX' },
+      'CF1405',
+      [],
+      ['Recovered from ENC temporary failure successfully at SAS-PORT 05.', encNote],
+    ],
+    [
+      'SAS PORT BLOCK at a pattern written in mixed case',
+      { encFailure: true, refCode: 'Cf12xX' },
+      'cf1207',
+      [],
+      ['SAS PORT BLOCK occurred due to a temporary failure of ENC at the location indicated by the SAS-PORT 07 was recovered automatically. ', encNote],
+    ],
     ['ENC flag with another pattern', { encFailure: 1, refCode: 'cf13xx' }, 'cf1305', [], []],
+    ['ENC flag with another pattern in capitals', { encFailure: 1, refCode: 'CF13XX' }, 'CF1305', [], []],
     ['ENC pattern without the flag', { encFailure: 0, refCode: 'cf14xx' }, 'cf1405', [], []],
     ['host report 1', { hostReport: 1 }, 'ab1000', [['Host Report: ', 'Yes']], []],
     ['host report 0', { hostReport: 0 }, 'ab1000', [['Host Report: ', 'No']], []],
@@ -158,6 +173,8 @@ describe('the detail screen', () => {
     server = await startTestServer({
       '/v1/notification/7': fullRecord,
       '/v1/notification/8': { id: 8, type: 'Notification', detail: 'Unknown code', createdUtc: '2024-03-05T09:05:00' },
+      // The service's answer for a code its reference table does not hold.
+      '/v1/notification/10': { id: 10, type: 'Notification', detail: 'New alert', refCode: 'zz9901', createdUtc: '2024-03-05T09:05:00', reference: {} },
     });
     globalThis.apiHost = server.origin;
   });
@@ -228,6 +245,15 @@ describe('the detail screen', () => {
     expect(tiles()).toHaveLength(1);
     expect(root.querySelector('.notification-detail-ring')).toBeNull();
     expect(rowTexts(tiles()[0])).toEqual(['Recorded at ' + timeAndDate('2024-03-05T09:05:00')]);
+  });
+
+  it('says so under the heading when the code is not in the reference table', async () => {
+    await show('10');
+    const [first, second] = tiles();
+    expect(first.querySelector('.notification-detail-ring')).toBeNull();
+    expect(second.querySelector('h3')!.textContent).toBe('Reference Code');
+    expect(rowTexts(second)).toEqual([]);
+    expect([...second.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['This code is not in the reference table.']);
   });
 
   it('shows only the rule and the heading until the answer arrives', () => {

@@ -27,8 +27,17 @@ const isSet = (flag: Flag): boolean => flag === 1 || flag === true;
 const isUnset = (flag: Flag): boolean => flag === 0 || flag === false;
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
+/** The line under the heading of the reference tile for a code the service's table does not hold. */
+const unknownReferenceText = 'This code is not in the reference table.';
+
 const encNote =
   'Note: If the SAS-PORT number indicated by SAS PORT BLOCK (cf12xx) is different from the one in cf14xx, action must be taken by service personnel. If they match, no action by service personnel is required.';
+
+/**
+ * A record from the reference table always names its code or pattern; for a code the table does
+ * not hold the service sends an empty one.
+ */
+const isInTable = (reference: Partial<ReferenceRecord>): boolean => present(reference.refCode);
 
 /** The first tile's rows for a notification record, in order; fields that are missing or empty have none. */
 export function notificationRows(notification: Partial<NotificationRecord>): DetailRow[] {
@@ -90,9 +99,11 @@ export function referenceSentences(reference: Partial<ReferenceRecord>, refCode:
     }
   }
   if (isSet(reference.encFailure)) {
-    if (reference.refCode === 'cf14xx') {
+    // The service matches codes to patterns without regard to case, and so does the screen.
+    const pattern = reference.refCode?.toLowerCase();
+    if (pattern === 'cf14xx') {
       sentences.push('Recovered from ENC temporary failure successfully at SAS-PORT ' + lastTwo + '.', encNote);
-    } else if (reference.refCode === 'cf12xx') {
+    } else if (pattern === 'cf12xx') {
       sentences.push(
         'SAS PORT BLOCK occurred due to a temporary failure of ENC at the location indicated by the SAS-PORT ' + lastTwo + ' was recovered automatically. ',
         encNote,
@@ -111,6 +122,8 @@ interface NotificationState {
   notification: Partial<NotificationRecord> | null;
   reference?: Partial<ReferenceRecord> | null;
   failed?: boolean;
+  /** An answer has arrived: the empty records of the start are no longer what is shown. */
+  loaded?: boolean;
 }
 
 /** Draws a row with its rule. */
@@ -161,7 +174,7 @@ export default class Notification extends Component<NotificationProps, Notificat
           this.fail({ error: 'The answer holds no notification.' });
           return;
         }
-        this.setState({ notification: record, reference: record.reference, failed: undefined });
+        this.setState({ notification: record, reference: record.reference, failed: undefined, loaded: true });
       },
       (error) => {
         if (id === this.loadedId) this.fail(error);
@@ -181,7 +194,7 @@ export default class Notification extends Component<NotificationProps, Notificat
   }
 
   render() {
-    const { notification, reference, failed } = this.state;
+    const { notification, reference, failed, loaded } = this.state;
     if (failed || !notification) {
       return <Failed />;
     }
@@ -209,6 +222,7 @@ export default class Notification extends Component<NotificationProps, Notificat
         {reference && (
           <Tile>
             <h3 className="notification-detail-reference-heading">Reference Code</h3>
+            {loaded && !isInTable(reference) && <p className="notification-detail-sentence">{unknownReferenceText}</p>}
             <DetailRows rows={referenceRows(reference, refCode)} />
             {referenceSentences(reference, refCode).map((sentence, index) => (
               <p key={index} className="notification-detail-sentence">

@@ -89,9 +89,14 @@ describe('Scanner on the phone', () => {
 
   it.each([
     { scanned: 'https://notify.example/app/share/abc12', email: 'abc12@alerts.example' },
-    { scanned: 'https://notify.example/app/share/abc12/', email: 'abc12/@alerts.example' },
+    { scanned: 'https://notify.example/app/share/abc12?x=1', email: 'abc12?x=1@alerts.example' },
     { scanned: 'https://notify.example/app/share/k9/app/share/rest', email: 'k9@alerts.example' },
-    { scanned: 'https://notify.example/app/share/', email: '@alerts.example' },
+    // Share links whose key would make an unusable address change nothing.
+    { scanned: 'https://notify.example/app/share/', email: ownAddress },
+    { scanned: 'https://notify.example/app/share/abc12/', email: ownAddress },
+    { scanned: 'https://notify.example/app/share/abc12@alerts.example', email: ownAddress },
+    { scanned: 'https://notify.example/app/share/abc 12', email: ownAddress },
+    { scanned: 'https://notify.example/app/share/' + 'k'.repeat(65), email: ownAddress },
     { scanned: 'https://notify.example/settings', email: ownAddress },
     { scanned: 'abc12@alerts.example', email: ownAddress },
   ])('a scanned "$scanned" leaves the address $email', async ({ scanned, email }) => {

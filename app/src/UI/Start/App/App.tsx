@@ -4,7 +4,7 @@ import { servicePaths } from '@common/paths';
 import PageRouter from '../../PageRouter/PageRouter';
 import webRequest from '../../Functions/WebRequest/WebRequest';
 import emailAddress from '../../Functions/EmailAddress/EmailAddress';
-import shareKey from '../../Functions/ShareKey/ShareKey';
+import shareKey, { isShareLink } from '../../Functions/ShareKey/ShareKey';
 import registerNotifications from '../../Functions/RegisterNotifications/RegisterNotifications';
 import { isPhoneShell, onDeviceReady, onResume, subscribeUniversalLinks, type UniversalLinkEvent } from '../../../platform/shell';
 
@@ -44,9 +44,10 @@ export default class App extends Component<Record<string, never>, AppState> {
   constructor(props: Record<string, never>) {
     super(props);
     // A share link opened in a browser lands here rather than in the phone app: take its key as a
-    // link event would, and start on "/" as a fresh start does.
-    const sharedKey = shareKey(location.pathname + location.search);
-    if (sharedKey !== undefined) {
+    // link event would, and start on "/" as a fresh start does, also when the key is unusable.
+    const openedLink = location.pathname + location.search;
+    const sharedKey = shareKey(openedLink);
+    if (isShareLink(openedLink)) {
       history.replaceState({}, '', '/');
     }
     this.state = { user: null, url: location.pathname };
