@@ -40,6 +40,7 @@ try {
   await shot('notifications-empty');
 
   const alerts = [
+    { subject: 'Unlisted code', fields: { Detail: 'Fan module warning', Model: 'VSP G350', Serial: '70112', 'Ref Code': 'zz9999' } },
     { subject: 'Controller fault', fields: { Detail: 'CTL 2 failure detected', Model: 'VSP 5500', Serial: '40123', 'Ref Code': '3a1202', Action: 'Call service personnel' } },
     { subject: 'Drive blocked', fields: { Detail: 'Drive 3-2 blocked', Model: 'VSP 5500', Serial: '40123', 'Ref Code': 'ac1402', Action: 'Replace the drive' } },
     { subject: 'ENC temporary failure', fields: { Detail: 'ENC temporary failure', Model: 'VSP E990', Serial: '51007', 'Ref Code': 'cf1410' } },
@@ -59,6 +60,21 @@ try {
   await shot('notification-detail');
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
   await shot('notification-detail-end');
+
+  // A code the reference table does not know.
+  await page.goBack();
+  await page.locator('.notification-entry').last().locator('.notification-link').click();
+  await page.getByText('This code is not in the reference table.').waitFor();
+  await shot('notification-detail-unknown-code');
+
+  // Offline, the detail screen's code cannot be fetched: the Failed panel under the header.
+  await page.goto(service.origin + '/notifications');
+  await page.locator('.notification-entry').first().waitFor();
+  await context.setOffline(true);
+  await page.locator('.notification-entry').first().locator('.notification-link').click();
+  await page.locator('.alert-danger').waitFor();
+  await shot('notification-detail-offline');
+  await context.setOffline(false);
 
   await page.goto(service.origin + '/settings');
   await page.locator('.korvane-settings-code canvas').waitFor();
