@@ -2,7 +2,9 @@
  * Notification service benchmark: alert mails filed per second over SMTP (1 and 10 parallel
  * connections, each mail counted when its 250 arrives, which is after the commit), and the
  * time of "notification/list" (30 newest of one mailbox) at 1,000,000 notifications over
- * 10,000 mailboxes, with the service's resident memory at that size.
+ * 10,000 mailboxes, asked for without compression and with brotli and gzip (answers of a
+ * kilobyte or more are compressed when the client takes it), with the service's resident memory
+ * at that size.
  *
  * Settings: BENCH_MAILS (default 5000 per run), BENCH_NOTIFICATIONS (1000000),
  * BENCH_MAILBOXES (10000), BENCH_LISTS (5000).
@@ -15,6 +17,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { startService, stopService } from './lib/service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,39 +69,52 @@ function percentile(sorted, fraction) {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
 }
 
-/** POSTs JSON over one kept-alive connection and gives the status and the body text. */
-function post(agent, url, payload) {
+const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
+
+/**
+ * POSTs JSON over one kept-alive connection, taking `acceptEncoding` when given; gives the
+ * status, the bytes received and the decoded body text.
+ */
+function post(agent, url, payload, acceptEncoding) {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode, text }));
+    const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) };
+    const request = http.request(url, { method: 'POST', agent, headers }, (response) => {
+      const chunks = [];
+      response.on('data', (chunk) => chunks.push(chunk));
+      response.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const decode = decoders[response.headers['content-encoding']];
+        resolve({ status: response.statusCode, bytes: body.length, text: (decode ? decode(body) : body).toString('utf8') });
+      });
     });
     request.on('error', reject);
     request.end(payload);
   });
 }
 
-async function listRun(webUrl) {
+/** Times `lists` list requests, one at a time, with the client's decoding of the answer. */
+async function listRun(webUrl, acceptEncoding) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let bytes = 0;
   const one = async (key) => {
     const payload = JSON.stringify({ pageSize: 30, sort: { field: 'CreatedUtc', direction: 'desc' }, where: { Email: key } });
     const started = performance.now();
-    const { status, text } = await post(agent, `${webUrl}/v1/notification/list`, payload);
-    const body = JSON.parse(text);
+    const answer = await post(agent, `${webUrl}/v1/notification/list`, payload, acceptEncoding);
+    const body = JSON.parse(answer.text);
     const millis = performance.now() - started;
-    if (status !== 200 || body.results.length !== Math.min(30, notifications / mailboxes)) {
-      throw new Error(`unexpected list answer ${status} with ${body.results?.length} results`);
+    if (answer.status !== 200 || body.results.length !== Math.min(30, notifications / mailboxes)) {
+      throw new Error(`unexpected list answer ${answer.status} with ${body.results?.length} results`);
     }
+    bytes += answer.bytes;
     return millis;
   };
   for (let n = 0; n < 500; n++) await one(`mb${(n * 37) % mailboxes}`);
+  bytes = 0;
   const times = [];
   for (let n = 0; n < lists; n++) times.push(await one(`mb${Math.floor(Math.random() * mailboxes)}`));
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { median: percentile(times, 0.5), p99: percentile(times, 0.99), max: times[times.length - 1] };
+  return { median: percentile(times, 0.5), p99: percentile(times, 0.99), max: times[times.length - 1], bytes: bytes / lists };
 }
 
 const folders = [];
@@ -127,8 +143,11 @@ try {
   if (seeded.status !== 0) throw new Error('seeding failed');
   console.log(`  seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
   const listService = await startService(listDir, { MAIL_DOMAIN: 'bench.example.com' });
-  const { median, p99, max } = await listRun(listService.webUrl);
-  console.log(`  ${lists} requests, one at a time over HTTP keep-alive: median ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms`);
+  console.log(`  ${lists} requests each, one at a time over HTTP keep-alive (target p99 under 5 ms):`);
+  for (const [label, acceptEncoding] of [['uncompressed', undefined], ['brotli', 'br'], ['gzip', 'gzip']]) {
+    const { median, p99, max, bytes } = await listRun(listService.webUrl, acceptEncoding);
+    console.log(`    ${label.padEnd(12)} p50 ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms, ${bytes.toFixed(0)} B of body per answer`);
+  }
   console.log(`  service resident memory: ${residentMegabytes(listService.child.pid).toFixed(0)} MB`);
   await stopService(listService);
 } finally {

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { FakePhoneShell } from '../app/src/platform/fakes/shell.ts';
 import type { FakePushBridge } from '../app/src/platform/fakes/pushBridge.ts';
 import type { FakeScanner } from '../app/src/platform/fakes/scanner.ts';
+import { alertChannel } from '../common/push.ts';
 import { useBrowserAndService } from './lib/service';
 import { installPhoneFakes, type PhoneFakes } from './lib/fakes';
 
@@ -132,6 +133,8 @@ describe('push messages on the phone', () => {
     // Every resume is a registration run of its own.
     await logged(phone, 'Got device token: ', 1 + resumes);
     expect(await page.evaluate(() => globalThis.__fakePushBridge.permissionRequests)).toEqual(Array(1 + resumes).fill({ forceShow: true }));
+    // The channel the service names in every push exists from the first run on, made once.
+    expect(await page.evaluate(() => globalThis.__fakePushBridge.channels)).toEqual([alertChannel]);
 
     // The handlers run inside the plugin's call, so the pushed paths are complete when it returns.
     const pushed = await page.evaluate((method) => {

@@ -27,13 +27,13 @@ export interface AppServer {
 /**
  * Serves the built app the way the service does (files, 404 for a missing one under /assets/,
  * and the start page for every other path) and answers /v1/ paths from a table, for browser
- * tests of the app on its own.
+ * tests of the app on its own. `root` is another build to serve, such as the phone's.
  */
-export async function startAppServer(answers: Record<string, unknown>): Promise<AppServer> {
-  if (!existsSync(join(appDist, 'index.html'))) {
-    throw new Error('app/dist is missing: run "npm run build" first');
+export async function startAppServer(answers: Record<string, unknown>, root = appDist): Promise<AppServer> {
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`${root} has no build: run "npm run build" (or "npm run phone:prepare" for the phone's) first`);
   }
-  const startPage = readFileSync(join(appDist, 'index.html'));
+  const startPage = readFileSync(join(root, 'index.html'));
   const serviceRequests: string[] = [];
   const server = http.createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url!, 'http://x').pathname);
@@ -44,8 +44,8 @@ export async function startAppServer(answers: Record<string, unknown>): Promise<
       res.end(JSON.stringify(answer ?? { error: 'not/found' }));
       return;
     }
-    const file = normalize(join(appDist, path));
-    if (file.startsWith(appDist) && existsSync(file) && statSync(file).isFile()) {
+    const file = normalize(join(root, path));
+    if (file.startsWith(root) && existsSync(file) && statSync(file).isFile()) {
       res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
       res.end(readFileSync(file));
       return;

@@ -38,6 +38,10 @@ describe('loadConfig', () => {
       fcmServiceAccount: undefined,
       fcmEndpoint: defaultFcmEndpoint,
       firebaseWeb: undefined,
+      logLevel: 'info',
+      logRequests: false,
+      metricsPort: undefined,
+      retentionDays: 365,
     });
   });
 
@@ -55,6 +59,10 @@ describe('loadConfig', () => {
     ['a mailto VAPID subject', { VAPID_SUBJECT: 'mailto:ops@example.com' }, { vapidSubject: 'mailto:ops@example.com' }],
     ['the service-account file as an absolute path', { FCM_SERVICE_ACCOUNT: 'secrets/fcm.json' }, { fcmServiceAccount: expect.stringMatching(/^\/.*\/secrets\/fcm\.json$/) }],
     ['another FCM endpoint', { FCM_ENDPOINT: 'http://127.0.0.1:9000/v1/projects/{projectId}/messages:send' }, { fcmEndpoint: 'http://127.0.0.1:9000/v1/projects/{projectId}/messages:send' }],
+    ['LOG_LEVEL in any case, and request lines', { LOG_LEVEL: 'DEBUG', LOG_REQUESTS: '1' }, { logLevel: 'debug', logRequests: true }],
+    ['METRICS_PORT 0 picks a free port, where unset is off', { METRICS_PORT: '0' }, { metricsPort: 0 }],
+    ['METRICS_PORT', { METRICS_PORT: '9464' }, { metricsPort: 9464 }],
+    ['RETENTION_DAYS 0 keeps everything', { RETENTION_DAYS: '0' }, { retentionDays: 0 }],
     ['the seven Firebase web settings', firebase, { firebaseWeb: { apiKey: 'AIzaSy-test', authDomain: 'korvane.firebaseapp.com', databaseURL: 'https://korvane.firebaseio.com', projectId: 'korvane', storageBucket: 'korvane.appspot.com', messagingSenderId: '1234567890', appId: '1:1234567890:web:abc' } }],
   ])('%s', (_, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -75,6 +83,10 @@ describe('loadConfig', () => {
     ['a VAPID subject without mailto:', { VAPID_SUBJECT: 'ops@example.com' }, /VAPID_SUBJECT/],
     ['a VAPID subject over plain http', { VAPID_SUBJECT: 'http://notify.example.com' }, /VAPID_SUBJECT/],
     ['an FCM endpoint that is no web address', { FCM_ENDPOINT: 'ftp://fcm.example.com/send' }, /FCM_ENDPOINT/],
+    ['a log level pino does not have', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
+    ['LOG_REQUESTS other than 1 or 0', { LOG_REQUESTS: 'yes' }, /LOG_REQUESTS/],
+    ['a metrics port above 65535', { METRICS_PORT: '99999' }, /METRICS_PORT/],
+    ['a retention that is not a whole number of days', { RETENTION_DAYS: '0.5' }, /RETENTION_DAYS/],
     ['six of the seven Firebase web settings', { ...firebase, FIREBASE_APP_ID: '' }, /all seven or none; missing: FIREBASE_APP_ID/],
   ])('refuses %s, naming the setting', (_, env, message) => {
     expect(() => loadConfig(env)).toThrow(message);

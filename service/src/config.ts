@@ -6,7 +6,7 @@ import { vapidKeyProblem, type VapidKeys } from './push/vapidKeys.ts';
 
 /** Everything a deployment can change. Read once at start; see README.md for the table. */
 export interface Config {
-  /** Address both servers bind to. */
+  /** Address the web, SMTP and metrics listeners bind to. */
   host: string;
   /** Web port; 0 picks a free one. */
   port: number;
@@ -59,7 +59,19 @@ export interface Config {
   fcmEndpoint: string;
   /** The Firebase web configuration handed to browsers, when the deployment has a Firebase project. */
   firebaseWeb: WebPushConfig | undefined;
+  /** Least level of the JSON log lines written. */
+  logLevel: LogLevel;
+  /** Fastify's own line for every request, besides the service's events. */
+  logRequests: boolean;
+  /** Port of the Prometheus metrics listener on `host`; undefined keeps it off, 0 picks a free one. */
+  metricsPort: number | undefined;
+  /** Notifications older than this many days are removed, and devices without a token idle as long; 0 keeps everything. */
+  retentionDays: number;
 }
+
+/** pino's levels, most severe first; "silent" writes nothing. */
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 /** Where FCM's HTTP v1 interface takes messages. */
 export const defaultFcmEndpoint = 'https://fcm.googleapis.com/v1/projects/{projectId}/messages:send';
@@ -165,6 +177,13 @@ function fcmEndpoint(raw: string | undefined): string {
   return raw;
 }
 
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return 'info';
+  const level = raw.toLowerCase();
+  if (!(logLevels as readonly string[]).includes(level)) throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${raw}"`);
+  return level as LogLevel;
+}
+
 function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
   const items = list(env, name);
   const wrong = items.find((item) => isIP(item) === 0);
@@ -216,5 +235,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmServiceAccount: serviceAccount === undefined ? undefined : resolve(serviceAccount),
     fcmEndpoint: fcmEndpoint(text(env, 'FCM_ENDPOINT')),
     firebaseWeb: firebaseWeb(env),
+    logLevel: logLevel(text(env, 'LOG_LEVEL')),
+    logRequests: onOff(env, 'LOG_REQUESTS'),
+    metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 65535),
+    retentionDays: whole(env, 'RETENTION_DAYS', 365),
   };
 }

@@ -15,7 +15,8 @@ try {
 }
 
 try {
-  const service = await startService({ config, logger: process.env.LOG_REQUESTS === '1' });
+  // JSON lines beside the start line: the tests and benchmarks that read the start line pick it out by its words.
+  const service = await startService({ config, log: process.stdout });
   console.log(
     `Korvane Notifier is running: web ${service.webUrl}/ · alert mail smtp://${service.smtpHost}:${service.smtpPort} ` +
       `(send to KEY@${service.config.mailDomain}) · data ${service.config.dataDir}`,

@@ -1,5 +1,6 @@
 import type { AddressInfo, Socket } from 'node:net';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { NotificationRecord } from '../../common/records.ts';
 import { loadConfig, type Config } from './config.ts';
@@ -9,6 +10,10 @@ import { LiveHub } from './live/LiveHub.ts';
 import type { MailReaders } from './mail/MailReaders.ts';
 import { MailReceiver } from './mail/MailReceiver.ts';
 import { ConnectionCounter } from './net/ConnectionCounter.ts';
+import { ServiceEvents } from './ops/events.ts';
+import { settingsForLog, type LogStream } from './ops/logging.ts';
+import { listenMetrics, ServiceMetrics } from './ops/metrics.ts';
+import { Retention } from './ops/retention.ts';
 import type { AlertFields } from './mail/readAlert.ts';
 import type { Resolver } from './push/addresses.ts';
 import { FcmChannel, readServiceAccount } from './push/fcm.ts';
@@ -40,8 +45,8 @@ export interface StartOptions {
   mailReaders?: MailReaders;
   /** Between live-socket pings. */
   livePingIntervalMillis?: number;
-  /** Log HTTP requests. */
-  logger?: boolean;
+  /** Where the JSON log lines go (at `config.logLevel`); nothing is logged without it. */
+  log?: LogStream;
   /** Called for every notification once it is committed, beside the push sender. */
   onFiled?: (key: string, record: NotificationRecord) => void;
   /** Push delivery's timings, log and name resolution; the defaults suit a deployment. */
@@ -66,7 +71,13 @@ export interface RunningService {
   references: ReferenceLibrary;
   /** Sends the pushes of each filed notification. */
   push: PushSender;
-  /** Stops both servers and closes the store. */
+  /** The SMTP side. */
+  mail: MailReceiver;
+  /** Removes old notifications and idle devices in the background. */
+  retention: Retention;
+  /** Origin of the Prometheus metrics listener, when METRICS_PORT is set. */
+  metricsUrl: string | undefined;
+  /** Stops every listener and the background work, then closes the store. */
   close(): Promise<void>;
 }
 
@@ -95,14 +106,29 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   let live: LiveHub | undefined;
   let mail: MailReceiver | undefined;
   let push: PushSender | undefined;
+  let metricsServer: Server | undefined;
   const references = new ReferenceLibrary(store);
+  const metrics = new ServiceMetrics();
+  let retention: Retention | undefined;
   try {
     const vapidKeys = config.vapidKeys ?? loadOrCreateVapidKeys(config.dataDir);
     const serviceAccount = config.fcmServiceAccount ? readServiceAccount(config.fcmServiceAccount) : undefined;
     await seedSampleReferences(store);
     await references.start();
 
-    app = buildApp({ store, references, config, logger: options.logger, vapidPublicKey: vapidKeys.publicKey });
+    app = buildApp({
+      store,
+      references,
+      config,
+      log: options.log && { stream: options.log, level: config.logLevel, requests: config.logRequests },
+      vapidPublicKey: vapidKeys.publicKey,
+      readinessChecks: [() => (mail?.server.server.listening ? undefined : 'the SMTP listener is not up')],
+    });
+    const events = new ServiceEvents(app.log, metrics);
+    metrics.observeRequests(app);
+    metrics.watch({ databaseBytes: () => store.sizeBytes() });
+    const sweeper = new Retention({ store, days: config.retentionDays, onSwept: events.swept, onFailed: events.sweepFailed });
+    retention = sweeper;
     // Behind a proxy every connection comes from the proxy, and a cap on it would shut out
     // every user at once: there the proxy limits its clients' connections.
     if (config.trustProxy === false) {
@@ -137,6 +163,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       },
     });
     live.attach(app.server);
+    const liveHub = live;
+    metrics.watch({ liveSockets: () => liveHub.connectionCount });
     await app.listen({ port: config.port, host: config.host });
     const webPort = (app.server.address() as AddressInfo).port;
 
@@ -152,13 +180,20 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       resolve: pushOptions.resolve,
       retry: pushOptions.retry,
       requestTimeoutMillis,
-      log: pushOptions.log,
+      log: pushOptions.log ?? events.warning,
+      onOutcome: (outcome) => {
+        events.pushOutcome(outcome);
+        // A caller's own log still gets the lines it had before outcomes were events.
+        if (outcome.line !== undefined) pushOptions.log?.(outcome.line, outcome.error);
+      },
     });
     push = sender;
 
     const hub = live;
-    const fileAlert = async (keys: string[], alert: AlertFields): Promise<void> => {
+    const fileAlert = async (keys: string[], alert: AlertFields, received: { sizeBytes: number }): Promise<void> => {
+      const handedOver = performance.now();
       const stored = await store.addNotifications(keys.map((key) => ({ email: key, ...alert })));
+      events.filed(stored, received.sizeBytes, performance.now() - handedOver);
       for (const item of stored) {
         const record = notificationRecord(item, references);
         hub.publish(notificationCreateType(item.email), record);
@@ -175,14 +210,29 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       trustedRelays: config.smtpTrustedRelays,
       sessionTimeoutMillis: config.smtpSessionTimeoutMillis,
       dataTimeoutMillis: config.smtpDataTimeoutMillis,
+      log: events.warning,
+      onReply: events.mailReply,
     });
+    const receiver = mail;
+    metrics.watch({ smtpConnections: () => receiver.server.connections.size });
     const smtpPort = await mail.listen(config.smtpPort, config.host);
 
-    const started = { app, live, mail, push: sender };
+    let metricsPort: number | undefined;
+    if (config.metricsPort !== undefined) {
+      metricsServer = await listenMetrics(metrics.registry, config.metricsPort, config.host);
+      metricsPort = (metricsServer.address() as AddressInfo).port;
+    }
+    const metricsUrl = metricsPort === undefined ? undefined : localOrigin(config.host, metricsPort);
+    const webUrl = localOrigin(config.host, webPort);
+    const running = { ...config, port: webPort, smtpPort, metricsPort };
+    events.started({ web: webUrl, smtp: `smtp://${config.host}:${smtpPort}`, metrics: metricsUrl, settings: settingsForLog(running) });
+    sweeper.start();
+
+    const started = { app, live, mail, push: sender, metricsServer };
     let closing: Promise<void> | undefined;
     return {
-      config: { ...config, port: webPort, smtpPort },
-      webUrl: localOrigin(config.host, webPort),
+      config: running,
+      webUrl,
       smtpHost: config.host,
       smtpPort,
       store,
@@ -190,11 +240,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       live,
       references,
       push: sender,
+      mail,
+      retention: sweeper,
+      metricsUrl,
       close: () =>
         (closing ??= (async () => {
           await started.mail.close();
           // Before the store closes: a push that finds its token gone still clears it.
           await started.push.close();
+          await sweeper.stop();
           started.live.close();
           // Browsers hold idle keep-alive and speculative connections open; without closing
           // them, stopping waits for their keep-alive timeout (over a minute). Requests still
@@ -204,17 +258,28 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
           const grace = setTimeout(() => started.app.server.closeAllConnections(), closeGraceMillis);
           await stopped;
           clearTimeout(grace);
+          if (started.metricsServer) await closeServer(started.metricsServer);
           references.stop();
           await store.close();
+          events.stopped();
         })()),
     };
   } catch (error) {
     await mail?.close().catch(() => {});
     await push?.close();
+    await retention?.stop();
+    if (metricsServer) await closeServer(metricsServer);
     live?.close();
     await app?.close().catch(() => {});
     references.stop();
     await store.close().catch(() => {});
     throw error;
   }
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
 }

@@ -1,25 +1,37 @@
 #!/usr/bin/env node
 /**
- * Prepares the phone build: installs this folder's Cordova tools and plugins (npm only), builds
- * the app for the phone into www/ with its settings.js, and runs `cordova prepare android`,
- * which leaves a complete Android project in platforms/android for a machine with the SDK.
+ * Prepares the phone build: builds the app for the phone into www/ with its settings.js and
+ * Content-Security-Policy, writes config.xml from config.template.xml and the launcher artwork
+ * into res/, installs this folder's Cordova tools and plugins (npm only), and runs `cordova
+ * prepare` for Android and iOS, which leaves complete native projects in platforms/ for a machine
+ * with the Android SDK or Xcode.
  *
- *   node shell/scripts/prepare.mjs [--app-only]
+ *   node shell/scripts/prepare.mjs [--release | --app-only]
  *
- * --app-only stops after www/ (no Cordova), for a quick look at the phone build in a browser.
- * Settings: PHONE_* environment variables, see shell/README.md.
+ * --release requires the settings a published app cannot do without (see shell/README.md);
+ * without it, unset settings fall back to a local try's defaults. --app-only stops after www/
+ * (no Cordova), for a quick look at the phone build in a browser.
+ *
+ * Everything it writes is outside git. Whenever what shapes the native projects changed (the
+ * generated config.xml, the npm manifests, our plugins' sources), platforms/ and plugins/ are made
+ * anew: Cordova's own updates in place fail on a changed app id and keep old plugin copies.
  */
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { PhoneSettingsError, applyToConfigXml, phoneSettingsScript, readPhoneSettings } from './phoneSettings.mjs';
+import { artworkConfig, renderArtwork } from './artwork.mjs';
+import { PhoneSettingsError, alertChannelIdFrom, configXml, contentSecurityPolicy, phoneSettingsScript, readPhoneSettings } from './phoneSettings.mjs';
 
 const shellDir = fileURLToPath(new URL('..', import.meta.url));
-const appDir = join(shellDir, '..', 'app');
+const repository = join(shellDir, '..');
+const appDir = join(repository, 'app');
 const wwwDir = join(shellDir, 'www');
+const preparedMarker = join(shellDir, 'platforms', '.prepared-from');
 const appOnly = process.argv.includes('--app-only');
+const release = process.argv.includes('--release');
 const startedMillis = Date.now();
 // Vite sets NODE_ENV=production in this process, which would make npm leave out the
 // devDependencies that Cordova and the plugins are: children get the environment as it came.
@@ -44,19 +56,25 @@ function publicFolders() {
 }
 
 /**
- * Makes the phone build independent of where the shell serves www/ from (https://localhost/ or
- * file:///android_asset/www/): the start page names its files relative to itself, and the
- * pictures that the code names by root paths are found from the code's own address, which stays
- * put while the router changes the page's path. The browser build keeps its root paths.
+ * Makes the phone build independent of where the shell serves www/ from (https://localhost/,
+ * app://localhost/ or file:///android_asset/www/): the start page names its files relative to
+ * itself, and the pictures that the code names by root paths are found from the code's own
+ * address, which stays put while the router changes the page's path. The browser build keeps its
+ * root paths. The start page also gets its Content-Security-Policy, ahead of every script.
  */
-function phonePaths() {
+function phonePage(settings) {
   const rootPath = new RegExp(`([\`'"])(/(?:${publicFolders().join('|')})/[^\`'"$\\\\\\s]*)\\1`, 'g');
+  const policy = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings)}" />`;
   return {
-    name: 'korvane-phone-paths',
+    name: 'korvane-phone-page',
     apply: 'build',
     enforce: 'post',
     transformIndexHtml(html) {
-      return html.replace(/(<(?:script|link)\b[^>]*?\b(?:src|href)=")\/(?!\/)/g, '$1./');
+      const charset = /<meta charset="[^"]*"\s*\/?>/;
+      if (!charset.test(html)) throw new Error('app/index.html has no <meta charset>, after which the phone page puts its policy');
+      return html
+        .replace(charset, (tag) => `${tag}\n    ${policy}`)
+        .replace(/(<(?:script|link)\b[^>]*?\b(?:src|href)=")\/(?!\/)/g, '$1./');
     },
     renderChunk(code) {
       // Chunks sit in assets/, one folder below the start page.
@@ -75,50 +93,87 @@ async function buildApp(settings) {
     configFile: join(appDir, 'vite.config.ts'),
     base: './',
     logLevel: 'warn',
-    plugins: [phonePaths()],
+    plugins: [phonePage(settings)],
     build: { outDir: wwwDir, emptyOutDir: true },
   });
   // Replaces the browser default copied from app/public.
   writeFileSync(join(wwwDir, 'settings.js'), phoneSettingsScript(settings));
 }
 
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Installs Cordova and the plugins when node_modules is missing or older than the manifests. */
 function installTools() {
-  if (existsSync(join(shellDir, 'node_modules', '.bin', 'cordova'))) return;
+  const installed = mtime(join(shellDir, 'node_modules', '.package-lock.json'));
+  if (installed && ['package.json', 'package-lock.json'].every((file) => mtime(join(shellDir, file)) <= installed)) return;
   step('installing Cordova and the plugins from npm');
   run('npm', ['ci', '--include=dev', '--no-audit', '--no-fund']);
 }
 
-/**
- * Firebase's project file is deployment-specific and never in git; a build machine supplies it
- * and it goes where the Android project's Google services step looks for it.
- */
-function copyFirebaseFile(settings) {
-  const target = join(shellDir, 'platforms', 'android', 'app', 'google-services.json');
-  if (settings.googleServicesJson) {
-    copyFileSync(settings.googleServicesJson, target);
-    step(`copied ${settings.googleServicesJson} into the Android project`);
-  } else if (!existsSync(target)) {
-    console.warn('[phone] PHONE_GOOGLE_SERVICES_JSON is not set: a real Android build needs it for push messages');
-  }
+/** Every file below `dir`, sorted, for the fingerprint. */
+function filesBelow(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
+}
+
+/** A digest of everything that shapes platforms/ and plugins/. */
+function nativeInputs(config) {
+  const hash = createHash('sha256').update(config);
+  const files = ['package.json', 'package-lock.json'].map((file) => join(shellDir, file)).concat(filesBelow(join(shellDir, 'plugins-src')));
+  for (const file of files) hash.update(relative(shellDir, file)).update('\0').update(readFileSync(file)).update('\0');
+  return hash.digest('hex');
+}
+
+/** Removes platforms/ and plugins/ unless they were made from exactly these inputs. */
+function clearStaleProjects(fingerprint) {
+  const prepared = existsSync(preparedMarker) ? readFileSync(preparedMarker, 'utf8').trim() : undefined;
+  if (prepared === fingerprint) return;
+  const stale = ['platforms', 'plugins'].filter((folder) => existsSync(join(shellDir, folder)));
+  if (stale.length === 0) return;
+  step(`the settings or plugins changed since ${stale.join(' and ')} were made: making them anew`);
+  for (const folder of stale) rmSync(join(shellDir, folder), { recursive: true, force: true });
 }
 
 async function main() {
-  const settings = readPhoneSettings(process.env);
+  const settings = readPhoneSettings(process.env, { release, shellDir });
   for (const name of settings.unset) console.warn(`[phone] ${name} is not set: using the default`);
   step(`building the app for ${settings.apiHost} (mail domain ${settings.mailDomain}, share links ${settings.shareOrigin})`);
   await buildApp(settings);
   step(`app built into ${relative(process.cwd(), wwwDir) || '.'}`);
   if (appOnly) return;
 
-  const configPath = join(shellDir, 'config.xml');
-  const config = readFileSync(configPath, 'utf8');
-  const updated = applyToConfigXml(config, settings);
-  if (updated !== config) writeFileSync(configPath, updated);
+  const iconSvg = readFileSync(join(repository, 'scripts', 'artwork', 'icon.svg'), 'utf8');
+  const config = configXml(readFileSync(join(shellDir, 'config.template.xml'), 'utf8'), settings, {
+    alertChannelId: alertChannelIdFrom(readFileSync(join(repository, 'common', 'push.ts'), 'utf8')),
+    artwork: artworkConfig(iconSvg),
+  });
+  writeFileSync(join(shellDir, 'config.xml'), config);
+  renderArtwork(shellDir);
+  step('config.xml and the launcher artwork written');
   installTools();
+
+  const fingerprint = nativeInputs(config);
+  clearStaleProjects(fingerprint);
+  const cordova = join(shellDir, 'node_modules', '.bin', 'cordova');
   step('cordova prepare android');
-  run(join(shellDir, 'node_modules', '.bin', 'cordova'), ['prepare', 'android', '--no-telemetry']);
-  copyFirebaseFile(settings);
-  step('done: platforms/android is ready for `cordova build android` on a machine with the Android SDK');
+  run(cordova, ['prepare', 'android', '--no-telemetry']);
+  // The links plugin's iOS hooks would point the app at an entitlements file of their own (losing
+  // the push entitlement) and lower the deployment target: config.xml sets the entitlements instead.
+  step('cordova prepare ios');
+  run(cordova, ['prepare', 'ios', '--no-telemetry', '--nohooks', 'before_prepare', '--nohooks', 'after_prepare']);
+  writeFileSync(preparedMarker, fingerprint + '\n');
+
+  if (!settings.googleServicesJson) console.warn("[phone] PHONE_GOOGLE_SERVICES_JSON is not set: an Android build needs the Firebase project's google-services.json");
+  if (!settings.googleServiceInfoPlist) console.warn("[phone] PHONE_GOOGLE_SERVICE_INFO_PLIST is not set: the iOS app needs the Firebase project's GoogleService-Info.plist");
+  step('done: platforms/android and platforms/ios are ready for a machine with the Android SDK or Xcode');
 }
 
 main().catch((error) => {

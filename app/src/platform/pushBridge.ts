@@ -1,6 +1,8 @@
 /**
  * The push-messaging bridge of the phone build: Firebase Cloud Messaging through the Cordova
- * messaging plugin (`cordova.plugins.firebase.messaging`).
+ * messaging plugin (`cordova.plugins.firebase.messaging`), and Android's notification channels
+ * through our channel plugin (`cordova.plugins.notificationChannel`), since the messaging plugin
+ * has no channel call of its own.
  */
 import { isPhoneShell, onDeviceReady } from './shell';
 
@@ -17,8 +19,21 @@ interface MessagingPlugin {
   getToken(): unknown;
 }
 
+/** A notification channel: since Android 8 a push shows only in a channel the app has created. */
+export interface NotificationChannel {
+  id: string;
+  /** What the user sees in the system's notification settings. */
+  name: string;
+  description: string;
+}
+
+/** The channel plugin's call; it is installed on Android only. */
+interface ChannelPlugin {
+  create(channel: NotificationChannel): unknown;
+}
+
 interface PluginGlobals {
-  cordova?: { plugins?: { firebase?: { messaging?: MessagingPlugin } } };
+  cordova?: { platformId?: string; plugins?: { firebase?: { messaging?: MessagingPlugin }; notificationChannel?: ChannelPlugin } };
 }
 
 export interface PushBridge {
@@ -32,14 +47,23 @@ export interface PushBridge {
   requestPermission(options: { forceShow: boolean }): Promise<void>;
   /** The installation's push token. */
   getToken(): Promise<string>;
+  /**
+   * Creates `channel`, or updates its name and description; the user's own settings for it stay.
+   * Settles at once where the platform has no channels (iOS).
+   */
+  createChannel(channel: NotificationChannel): Promise<void>;
 }
 
 /**
  * The plugin as it stands now. Cordova attaches plugins only while it loads, which can be after
  * this code has run, so the bridge looks the plugin up at each call instead of once.
  */
+function cordova() {
+  return (globalThis as typeof globalThis & PluginGlobals).cordova;
+}
+
 function messagingPlugin(): MessagingPlugin {
-  const plugin = (globalThis as typeof globalThis & PluginGlobals).cordova?.plugins?.firebase?.messaging;
+  const plugin = cordova()?.plugins?.firebase?.messaging;
   if (!plugin) throw new Error('The Firebase messaging plugin is not installed');
   return plugin;
 }
@@ -55,6 +79,12 @@ const bridge: PushBridge = {
     const token = await messagingPlugin().getToken();
     if (typeof token !== 'string' || token === '') throw new Error('The messaging plugin gave no push token');
     return token;
+  },
+  createChannel: async (channel) => {
+    if (cordova()?.platformId !== 'android') return;
+    const plugin = cordova()?.plugins?.notificationChannel;
+    if (!plugin) throw new Error('The notification channel plugin is not installed');
+    await plugin.create(channel);
   },
 };
 

@@ -5,7 +5,7 @@ import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { ReferenceBook } from '../references/ReferenceBook.ts';
 import { SqliteStore } from '../store/SqliteStore.ts';
-import { listFilter, tempFolder, testConfig } from '../test/helpers.ts';
+import { listFilter, tempFolder, testConfig, testFirebaseWeb } from '../test/helpers.ts';
 import { refuseCommits } from '../test/refuseCommits.ts';
 import { testSubscriber } from '../test/webPush.ts';
 import { buildApp } from './buildApp.ts';
@@ -29,6 +29,7 @@ beforeAll(async () => {
   writeFileSync(join(appDist, 'assets', 'app-1.js'), 'console.log(1)');
   writeFileSync(join(appDist, 'manifest.json'), '{"name":"Korvane"}');
   writeFileSync(join(folder.path, 'secret.txt'), 'outside the app');
+  writeFileSync(join(folder.path, 'secret'), 'outside the app');
   store = new SqliteStore({ dataDir: join(folder.path, 'data') });
   const config = testConfig(folder.path, {
     appDist,
@@ -223,7 +224,6 @@ describe('push subscriptions as device tokens', () => {
 
 describe('other /v1/ paths', () => {
   it.each([
-    ['user/self while nobody is signed in', 'GET', '/v1/user/self', 401, { error: 'not-signed-in' }],
     ['page/list with no pages stored', 'GET', '/v1/page/list', 200, { results: [] }],
     ['referencecode/list', 'GET', '/v1/referencecode/list', 200, { results: [] }],
     ['an unknown canvas', 'GET', '/v1/canvas/footer', 404, { error: 'not-found' }],
@@ -339,15 +339,7 @@ describe('the start page and the built app', () => {
   });
 
   it('hands browsers the VAPID public key, and the Firebase web configuration when there is one', async () => {
-    const firebaseWeb = {
-      apiKey: 'AIzaSy-test',
-      authDomain: 'korvane.firebaseapp.com',
-      databaseURL: 'https://korvane.firebaseio.com',
-      projectId: 'korvane',
-      storageBucket: 'korvane.appspot.com',
-      messagingSenderId: '1234567890',
-      appId: '1:1234567890:web:abc',
-    };
+    const firebaseWeb = testFirebaseWeb;
     const config = testConfig(folder.path, { appDist, firebaseWeb });
     const withPush = buildApp({ store, references, config, vapidPublicKey: 'BPublicKey' });
     const window: { deployment?: Record<string, unknown> } = {};
@@ -360,7 +352,7 @@ describe('the start page and the built app', () => {
     ['the root', '/', 'start'],
     ['a page path of the app', '/notifications/123', 'start'],
     ['a share link', '/app/share/Kx9Tq', 'start'],
-    ['a path that climbs out of the app folder', '/..%2fsecret.txt', 'start'],
+    ['a path that climbs out of the app folder', '/..%2fsecret', 'start'],
     ['a built asset', '/assets/app-1.js', 'console.log(1)'],
     ['the web-app description', '/manifest.json', '{"name":"Korvane"}'],
   ])('answers %s', async (_, url, content) => {
@@ -374,8 +366,10 @@ describe('the start page and the built app', () => {
     ['GET', '/assets/Notification-gone.js', 404],
     ['HEAD', '/assets/Notification-gone.js', 404],
     ['GET', '/assets/older/index-gone.css?v=7', 404],
-    ['GET', '/assets-gone.js', 200],
-    ['GET', '/notifications/assets/x.js', 200],
+    ['GET', '/assets-gone.js', 404],
+    ['GET', '/notifications/assets/x.js', 404],
+    ['GET', '/..%2fsecret.txt', 404],
+    ['GET', '/assets-list', 200],
   ])('answers %s %s for a file the build lacks with %i', async (method, url, status) => {
     const answer = await app.inject({ method: method as 'GET' | 'HEAD', url });
     expect(answer.statusCode).toBe(status);

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -5,19 +6,29 @@ import type { DeploymentSettings, NotificationRecord, ReferenceRecord } from '..
 import { liveSocketPath } from '../../../common/paths.ts';
 import type { Config } from '../config.ts';
 import { errors, ServiceError } from '../errors.ts';
+import { healthRoutes, type ReadinessCheck } from '../ops/health.ts';
+import { loggerOptions, type LogSettings } from '../ops/logging.ts';
 import { isSubscriptionToken, readSubscription } from '../push/subscription.ts';
 import type { Store, StoredDevice, StoredNotification, PushKeyType } from '../store/Store.ts';
 import { utcText } from '../time.ts';
 import { maxMailboxKeyLength, notificationQuery } from './filter.ts';
 import { MailboxLookupLimiter, RateLimiter } from './limits.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import {
+  admittedCodings,
   androidAssociation,
   appleAssociation,
+  encodedFile,
   findAppFile,
+  isBuiltFilePath,
   keptAsset,
+  matchesEtag,
+  pageAnswer,
   readStartPage,
   settingsScript,
+  textEtag,
   withSettingsInline,
+  type StaticFile,
 } from './startPage.ts';
 
 /** Largest JSON body of a /v1/ request; filters and device records are tiny. */
@@ -54,8 +65,10 @@ export interface AppOptions {
   store: Store;
   references: ReferenceFinder;
   config: AppConfig;
-  /** Log requests and errors through Fastify's logger. */
-  logger?: boolean;
+  /** Fastify's JSON log, which the service's parts write to as well; none without it. */
+  log?: LogSettings;
+  /** What /readyz checks besides the store's write and read. */
+  readinessChecks?: ReadinessCheck[];
   /** Clock of the limits, for tests. */
   now?: () => number;
   /** The VAPID public key browsers subscribe to web pushes with. */
@@ -181,6 +194,26 @@ function send(reply: FastifyReply, error: ServiceError): FastifyReply {
   return reply.code(error.statusCode).headers(error.headers).type('application/json; charset=utf-8').send(error.toJSON());
 }
 
+/** Tags the answer with `etag`; true when the browser's copy is current, so a 304 will do. */
+function isFresh(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
+  reply.header('etag', etag);
+  return matchesEtag(request.headers['if-none-match'], etag);
+}
+
+/** A file of the built app, in the best compressed form the build wrote that the browser takes. */
+async function sendAppFile(request: FastifyRequest, reply: FastifyReply, file: StaticFile): Promise<FastifyReply> {
+  reply
+    .type(file.contentType)
+    .header('vary', 'accept-encoding')
+    .header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (isFresh(request, reply, file.etag)) return reply.code(304).send();
+  const encoded = await encodedFile(file, admittedCodings(request.headers['accept-encoding']));
+  if (encoded) reply.header('content-encoding', encoded.coding);
+  const body = encoded?.file ?? file;
+  const kept = await keptAsset(body);
+  return reply.header('content-length', kept ? kept.length : body.size).send(kept ?? body.open());
+}
+
 /**
  * Answers a request that Node's HTTP parser could not read (headers too large, garbage, too
  * slow) in our JSON shape, then closes the connection; there is no request to reply to.
@@ -212,7 +245,7 @@ function answerClientError(error: { code?: string }, socket: Socket): void {
 export function buildApp(options: AppOptions): FastifyInstance {
   const { store, references, config } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...loggerOptions(options.log),
     bodyLimit: bodyLimitBytes,
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -233,6 +266,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.decorate('lookupLimiter', lookupLimiter);
 
+  const allowInlineScripts = registerSecurityHeaders(app, config, ownOrigin);
+  // JSON answers of a kilobyte or more (a page of the list is about 12 KB) are compressed as they
+  // go; the built files were compressed by the build, and the start page is compressed once.
+  app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 64 * 1024, globalDecompression: false });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = toServiceError(error);
     if (answer.statusCode >= 500) request.log.error(error);
@@ -245,20 +283,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return send(reply, errors.notFound());
     }
     const file = await findAppFile(config.appDist, path);
-    if (file) {
-      const kept = await keptAsset(file);
-      reply
-        .type(file.contentType)
-        .header('content-length', kept ? kept.length : file.size)
-        .header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      return reply.send(kept ?? file.open());
-    }
-    // Code an older build named: the start page in its place would fail as the wrong kind of
-    // script, where a 404 tells the page to reload for the current build.
-    if (path.startsWith('/assets/')) return send(reply, errors.notFound('There is no built file at this path.'));
+    if (file) return sendAppFile(request, reply, file);
+    // Code an older build named, a missing icon, robots.txt: the start page in its place would be
+    // read as the wrong kind of file, where a 404 tells the page to reload for the current build.
+    if (isBuiltFilePath(path)) return send(reply, errors.notFound('There is no built file at this path.'));
     const page = await readStartPage(config.appDist);
     if (page === undefined) return send(reply, errors.startPageMissing());
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withSettingsInline(page, deployment()));
+    const answer = pageAnswer(withSettingsInline(page, deployment()));
+    allowInlineScripts(reply, answer.scriptHashes);
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+    if (isFresh(request, reply, answer.etag)) return reply.code(304).send();
+    const coding = admittedCodings(request.headers['accept-encoding'])[0];
+    return coding ? reply.header('content-encoding', coding).send(answer.encoded(coding)) : reply.send(answer.html);
   });
 
   const deployment = (): DeploymentSettings => ({
@@ -269,9 +305,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ...(config.firebaseWeb ? { webPush: config.firebaseWeb } : {}),
   });
 
+  healthRoutes(app, store, options.readinessChecks ?? []);
+
   // The phone build loads the settings from here; pages this service serves carry them inline.
-  app.get('/settings.js', async (_request, reply) => {
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(settingsScript(deployment()));
+  app.get('/settings.js', async (request, reply) => {
+    const script = settingsScript(deployment());
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');
+    return isFresh(request, reply, textEtag(script)) ? reply.code(304).send() : reply.send(script);
   });
 
   app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
@@ -311,9 +351,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
           .send();
       });
 
-      v1.get('/user/self', async () => {
-        throw errors.notSignedIn();
-      });
+      // Nobody signs in yet. No content rather than 401, which Chromium logs as an error in the
+      // console of every start; the app reads an answer without a user as nobody.
+      v1.get('/user/self', async (_request, reply) => reply.code(204).send());
 
       v1.get('/page/list', async () => ({ results: await store.listPages() }));
 

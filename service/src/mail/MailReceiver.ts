@@ -14,7 +14,15 @@ const socketTimeoutMillis = 30_000;
 const maxKeyLength = 64;
 
 /** Files one alert under the given mailbox keys; resolves once it is durable, rejects when nothing was stored. */
-export type FileAlert = (keys: string[], alert: AlertFields) => Promise<void>;
+export type FileAlert = (keys: string[], alert: AlertFields, mail: { sizeBytes: number }) => Promise<void>;
+
+/** A final answer the receiver gave: 250 for a filed mail, or a refusal with its code. */
+export interface MailReply {
+  code: number;
+  /** Why, in words fit for the log; never a part of the mail. */
+  reason: string;
+  error?: unknown;
+}
 
 export interface MailReceiverOptions {
   /** Domain of our mailbox addresses, matched without regard to case. */
@@ -22,6 +30,8 @@ export interface MailReceiverOptions {
   fileAlert: FileAlert;
   /** Where failures are written. */
   log?: (message: string, error?: unknown) => void;
+  /** Told of every final answer; by default refusals are written to `log`. */
+  onReply?: (reply: MailReply) => void;
   /** Reads the mails; threads of their own by default. */
   readers?: MailReaders;
   /** Simultaneous connections in all; 0 or left out for no cap. */
@@ -78,6 +88,7 @@ export function mailboxKey(address: string, mailDomain: string): string | undefi
 export class MailReceiver {
   readonly server: SMTPServer;
   private readonly log: NonNullable<MailReceiverOptions['log']>;
+  private readonly onReply: NonNullable<MailReceiverOptions['onReply']>;
   private readonly readers: MailReaders;
   private readonly perClient: ConnectionCounter;
   /** By session id. */
@@ -85,6 +96,7 @@ export class MailReceiver {
 
   constructor(private readonly options: MailReceiverOptions) {
     this.log = options.log ?? ((message, error) => console.error(message, error ?? ''));
+    this.onReply = options.onReply ?? ((reply) => reply.code !== 250 && this.log(`Refused a mail: ${reply.code} ${reply.reason}`, reply.error));
     this.readers = options.readers ?? new MailReaders();
     this.perClient = new ConnectionCounter(options.maxConnectionsPerClient ?? 0, options.trustedRelays);
     this.server = new SMTPServer({
@@ -117,7 +129,7 @@ export class MailReceiver {
   /** Refuses a client that holds its share of connections already, and starts the session deadline. */
   private admit(session: SMTPServerSession, callback: (error?: Error | null) => void): void {
     const release = this.perClient.acquire(session.remoteAddress);
-    if (!release) return callback(smtpError(421, '4.7.0 Too many connections from your address; try again later'));
+    if (!release) return callback(this.refusal(421, '4.7.0 Too many connections from your address; try again later'));
     const guard: SessionGuard = { release, filing: false, expired: false };
     const { sessionTimeoutMillis } = this.options;
     if (sessionTimeoutMillis) {
@@ -167,8 +179,17 @@ export class MailReceiver {
   /** Answers 421 on the session's connection, which smtp-server then closes. */
   private hangUp(sessionId: string, message: string): void {
     for (const connection of this.server.connections) {
-      if (connection.session.id === sessionId) return connection.send(421, message);
+      if (connection.session.id === sessionId) {
+        this.onReply({ code: 421, reason: message });
+        return connection.send(421, message);
+      }
     }
+  }
+
+  /** The error that answers `code` with `message`, told to `onReply` first. */
+  private refusal(code: number, message: string, reason = message, error?: unknown): Error {
+    this.onReply({ code, reason, error });
+    return smtpError(code, message);
   }
 
   private checkRecipient(
@@ -178,9 +199,9 @@ export class MailReceiver {
   ): void {
     const key = mailboxKey(address.address, this.options.mailDomain);
     if (key === undefined) {
-      return callback(smtpError(550, `5.7.1 Relaying denied: only mail to @${this.options.mailDomain} is accepted`));
+      return callback(this.refusal(550, `5.7.1 Relaying denied: only mail to @${this.options.mailDomain} is accepted`));
     }
-    if (key.length > maxKeyLength) return callback(smtpError(553, '5.1.3 Mailbox key too long'));
+    if (key.length > maxKeyLength) return callback(this.refusal(553, '5.1.3 Mailbox key too long'));
     callback();
   }
 
@@ -196,21 +217,24 @@ export class MailReceiver {
       if (kept + chunk.length <= maxMailBytes) chunks.push(chunk);
       kept += chunk.length;
     });
-    stream.on('error', (error) => callback(smtpError(451, `4.3.0 Reading the mail failed: ${error.message}`)));
+    stream.on('error', (error) => callback(this.refusal(451, `4.3.0 Reading the mail failed: ${error.message}`)));
     stream.on('end', () => {
-      if (stream.sizeExceeded) return callback(smtpError(552, '5.3.4 Mail too large'));
+      if (stream.sizeExceeded) return callback(this.refusal(552, '5.3.4 Mail too large'));
       const keys = [...new Set(session.envelope.rcptTo.map((rcpt) => mailboxKey(rcpt.address, this.options.mailDomain)!))];
       this.fileMail(Buffer.concat(chunks), keys).then(
-        () => callback(null, 'OK: filed'),
+        () => {
+          this.onReply({ code: 250, reason: 'filed' });
+          callback(null, 'OK: filed');
+        },
         (error: unknown) => {
           // A mail that will never parse is refused for good, so the console stops retrying it;
           // anything else is our fault and worth another try.
           if (error instanceof UnreadableMail) {
-            this.log(`Refused an alert mail that cannot be read: ${error.message}`);
-            return callback(smtpError(554, '5.6.0 The mail cannot be read and will not be filed'));
+            const message = '5.6.0 The mail cannot be read and will not be filed';
+            return callback(this.refusal(554, message, `the mail cannot be read: ${error.message}`));
           }
-          this.log('Filing an alert mail failed', error);
-          callback(smtpError(451, '4.3.0 The notification could not be stored; try again later'));
+          const message = '4.3.0 The notification could not be stored; try again later';
+          callback(this.refusal(451, message, `filing the mail failed: ${(error as Error).message ?? String(error)}`, error));
         },
       );
     });
@@ -218,7 +242,7 @@ export class MailReceiver {
 
   private async fileMail(raw: Buffer, keys: string[]): Promise<void> {
     const alert = await this.readers.read(raw);
-    await this.options.fileAlert(keys, alert);
+    await this.options.fileAlert(keys, alert, { sizeBytes: raw.length });
   }
 
   /** Starts listening; resolves with the bound port. */

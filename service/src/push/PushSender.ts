@@ -2,8 +2,10 @@ import http from 'node:http';
 import https from 'node:https';
 import type { NotificationRecord } from '../../../common/records.ts';
 import type { Store, StoredDevice } from '../store/Store.ts';
+import { AbortGroup } from './AbortGroup.ts';
 import { EndpointRefused, pinnedAddress, systemResolver, type Resolver } from './addresses.ts';
 import type { FcmChannel } from './fcm.ts';
+import { fcmMessage } from './fcmMessage.ts';
 import type { Outcome } from './outcome.ts';
 import { pushPayload, type PushPayload } from './payload.ts';
 import { sendRequest } from './request.ts';
@@ -31,6 +33,23 @@ const closeGraceMillis = 2000;
 /** Writes one line about pushing; `detail` is an error or other value worth seeing. */
 export type PushLog = (line: string, detail?: unknown) => void;
 
+/** What became of one device's push of one notification, at each attempt that ends or repeats. */
+export interface PushOutcome {
+  notificationId: number;
+  deviceId: number;
+  channel: 'web' | 'fcm';
+  /** sent; retried: another attempt follows; gone: the push service forgot the token; failed: given up. */
+  status: 'sent' | 'retried' | 'gone' | 'failed';
+  /** Attempts made so far; 0 when the device could not be sent to at all. */
+  attempts: number;
+  reason?: string;
+  /** When gone: whether the token was cleared (not when the device registered another meanwhile). */
+  cleared?: boolean;
+  /** The log line this outcome is worth, if any; it never holds the token. */
+  line?: string;
+  error?: unknown;
+}
+
 export interface PushSenderOptions {
   store: Store;
   /** Mailbox addresses are key + "@" + this domain. */
@@ -46,6 +65,8 @@ export interface PushSenderOptions {
   retry?: Partial<RetryPolicy>;
   requestTimeoutMillis?: number;
   log?: PushLog;
+  /** Told of every outcome; by default the outcomes worth a line are written to `log`. */
+  onOutcome?: (outcome: PushOutcome) => void;
 }
 
 /** A push target: one device's token, as the notification's fan-out found it. */
@@ -65,14 +86,15 @@ export class PushSender {
   private readonly timeoutMillis: number;
   private readonly resolve: Resolver;
   private readonly log: PushLog;
+  private readonly onOutcome: (outcome: PushOutcome) => void;
   private readonly agents = {
     http: new http.Agent({ keepAlive: true, timeout: 30_000 }),
     https: new https.Agent({ keepAlive: true, timeout: 30_000 }),
   };
-  /** Fires when the service stops: waits for a repeat end at once. */
-  private readonly stopping = new AbortController();
-  /** Fires a little later: requests still under way are cut off. */
-  private readonly aborting = new AbortController();
+  /** Fires when the service stops: waits for a repeat end at once. Each wait has a signal of its own. */
+  private readonly stopping = new AbortGroup();
+  /** Fires a little later: requests still under way are cut off. Each attempt has a signal of its own. */
+  private readonly aborting = new AbortGroup();
   private readonly running = new Set<Promise<void>>();
   private fcmSkipLogged = false;
 
@@ -81,11 +103,12 @@ export class PushSender {
     this.timeoutMillis = options.requestTimeoutMillis ?? defaultRequestTimeoutMillis;
     this.resolve = options.resolve ?? systemResolver;
     this.log = options.log ?? ((line, detail) => (detail === undefined ? console.error(line) : console.error(line, detail)));
+    this.onOutcome = options.onOutcome ?? ((outcome) => outcome.line !== undefined && this.log(outcome.line, outcome.error));
   }
 
   /** Queues the pushes announcing a notification just filed under mailbox `key`; returns at once. */
   notify(key: string, record: NotificationRecord): void {
-    if (this.stopping.signal.aborted) return;
+    if (this.stopping.aborted) return;
     const task = new Promise<void>((resolve) => setImmediate(resolve))
       .then(() => this.fanOut(key, record))
       .catch((error: unknown) => this.log(`Push: sending notification ${record.id} failed`, error))
@@ -131,7 +154,7 @@ export class PushSender {
     for (let number = 1; ; number++) {
       let outcome: Outcome;
       try {
-        outcome = await attempt();
+        outcome = await this.aborting.run(attempt);
       } catch (error) {
         outcome =
           error instanceof EndpointRefused
@@ -140,21 +163,25 @@ export class PushSender {
       }
       switch (outcome.kind) {
         case 'delivered':
+          this.report(target, record, 'sent', number);
           return;
         case 'gone':
-          await this.forget(target, `${what}: ${outcome.why}; the device's token is cleared`);
+          await this.forget(target, record, number, outcome.why, `${what}: ${outcome.why}; the device's token is cleared`);
           return;
         case 'failed':
-          this.log(`${what} failed: ${outcome.why}`);
+          this.report(target, record, 'failed', number, { reason: outcome.why, line: `${what} failed: ${outcome.why}` });
           return;
         case 'retry': {
-          if (number >= this.retry.attempts || this.stopping.signal.aborted) {
-            this.log(`${what} failed after ${number} attempt${number > 1 ? 's' : ''}: ${outcome.why}`);
+          if (number >= this.retry.attempts || this.stopping.aborted) {
+            const line = `${what} failed after ${number} attempt${number > 1 ? 's' : ''}: ${outcome.why}`;
+            this.report(target, record, 'failed', number, { reason: outcome.why, line });
             return;
           }
+          this.report(target, record, 'retried', number, { reason: outcome.why });
           const waited = await this.pause(this.delayBefore(number + 1, outcome.retryAfterMillis));
           if (!waited) {
-            this.log(`${what} dropped: the service is stopping (${outcome.why})`);
+            const line = `${what} dropped: the service is stopping (${outcome.why})`;
+            this.report(target, record, 'failed', number, { reason: `the service is stopping (${outcome.why})`, line });
             return;
           }
         }
@@ -163,16 +190,16 @@ export class PushSender {
   }
 
   /** One attempt at the device's push, or undefined when it cannot be pushed to at all. */
-  private attemptFor(target: Target, record: NotificationRecord, payload: PushPayload): (() => Promise<Outcome>) | undefined {
-    const signal = this.aborting.signal;
+  private attemptFor(target: Target, record: NotificationRecord, payload: PushPayload): ((signal: AbortSignal) => Promise<Outcome>) | undefined {
     if (isSubscriptionToken(target.token)) {
       const read = readSubscription(target.token, this.options.allowLoopback);
       if (read.problem !== undefined) {
-        this.log(`Push of notification ${record.id} to device ${target.device.id} skipped: ${read.problem}`);
+        const line = `Push of notification ${record.id} to device ${target.device.id} skipped: ${read.problem}`;
+        this.report(target, record, 'failed', 0, { reason: read.problem, line });
         return undefined;
       }
       const body = JSON.stringify(payload);
-      return async () => {
+      return async (signal) => {
         let request: ReturnType<WebPushChannel['request']>;
         try {
           request = this.options.webPush.request(read.subscription, body);
@@ -198,20 +225,32 @@ export class PushSender {
         this.fcmSkipLogged = true;
         this.log('Push: FCM is not configured (FCM_SERVICE_ACCOUNT is not set), so devices with Firebase tokens get no pushes');
       }
+      this.report(target, record, 'failed', 0, { reason: 'FCM is not configured' });
       return undefined;
     }
-    const data = { NotificationId: String(record.id), ...payload };
-    return () => fcm.send(target.token, data, signal);
+    const message = fcmMessage(record, payload, target.device.notificationKeyType);
+    return (signal) => fcm.send(target.token, message, signal);
   }
 
   /** Clears a device's token, unless the device has registered another one meanwhile. */
-  private async forget(target: Target, line: string): Promise<void> {
+  private async forget(target: Target, record: NotificationRecord, attempts: number, reason: string, line: string): Promise<void> {
     try {
-      await this.options.store.clearPushKey(target.device.id, target.token);
-      this.log(line);
+      const cleared = await this.options.store.clearPushKey(target.device.id, target.token);
+      this.report(target, record, 'gone', attempts, { reason, cleared, line });
     } catch (error) {
-      this.log(`${line}, but clearing it failed`, error);
+      this.report(target, record, 'gone', attempts, { reason, cleared: false, line: `${line}, but clearing it failed`, error });
     }
+  }
+
+  private report(
+    target: Target,
+    record: NotificationRecord,
+    status: PushOutcome['status'],
+    attempts: number,
+    more: Pick<PushOutcome, 'reason' | 'cleared' | 'line' | 'error'> = {},
+  ): void {
+    const channel = isSubscriptionToken(target.token) ? 'web' : 'fcm';
+    this.onOutcome({ notificationId: record.id, deviceId: target.device.id, channel, status, attempts, ...more });
   }
 
   /** The wait before attempt `number` (2 for the first repeat). */
@@ -223,18 +262,20 @@ export class PushSender {
 
   /** Waits, unless the service stops first; resolves false then. */
   private pause(millis: number): Promise<boolean> {
-    const signal = this.stopping.signal;
-    if (signal.aborted) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        signal.removeEventListener('abort', stop);
-        resolve(true);
-      }, millis);
-      const stop = () => {
-        clearTimeout(timer);
-        resolve(false);
-      };
-      signal.addEventListener('abort', stop, { once: true });
-    });
+    if (this.stopping.aborted) return Promise.resolve(false);
+    return this.stopping.run(
+      (signal) =>
+        new Promise((resolve) => {
+          const timer = setTimeout(() => {
+            signal.removeEventListener('abort', stop);
+            resolve(true);
+          }, millis);
+          const stop = () => {
+            clearTimeout(timer);
+            resolve(false);
+          };
+          signal.addEventListener('abort', stop, { once: true });
+        }),
+    );
   }
 }

@@ -23,8 +23,9 @@ async function registerDevice(service: RunningService, key: string, notification
   return answer.body as { id: number };
 }
 
-async function alert(service: RunningService, key: string, detail = 'Drive 3-2 blocked'): Promise<number> {
-  const sent = await sendMail(service.smtpPort, { to: `${key}@${mailDomain}`, subject: 'Alert', text: `Detail: ${detail}` });
+/** Sends an alert mail; `facts` are further "Label: value" lines. */
+async function alert(service: RunningService, key: string, detail = 'Drive 3-2 blocked', facts: string[] = []): Promise<number> {
+  const sent = await sendMail(service.smtpPort, { to: `${key}@${mailDomain}`, subject: 'Alert', text: [`Detail: ${detail}`, ...facts].join('\r\n') });
   expect(sent.code).toBe(250);
   const listed = await postJson(`${service.webUrl}/v1/notification/list`, listFilter(key, 1));
   return listed.body.results[0].id;
@@ -47,17 +48,26 @@ describe('FCM with a service account', () => {
     await fcm?.close();
   });
 
-  it('sends a phone and a Firebase web token a data message carrying the NotificationId, with one access token for both', async () => {
+  it('sends a phone a message that shows in the tray and a Firebase web token the same data without one, with one access token for both', async () => {
     await registerDevice(service, 'fcm01', 'phone-token-1', 'firebase');
     await registerDevice(service, 'fcm01', 'web-token-1', 'web');
-    const id = await alert(service, 'fcm01');
+    const id = await alert(service, 'fcm01', 'Drive 3-2 blocked', ['Machine Model: VSP 5500', 'Serial Number: 40123']);
     await service.push.idle();
 
     const origin = service.webUrl;
     const data = { NotificationId: String(id), messageText: 'Drive 3-2 blocked', location: `${origin}/notifications/${id}`, iconPath: `${origin}/icons/256.png` };
+    const shown = { title: 'Drive 3-2 blocked', body: 'Model: VSP 5500 · Machine ID: 40123' };
     expect([...fcm.messages()].sort((a, b) => a.token.localeCompare(b.token))).toEqual([
-      { token: 'phone-token-1', data },
-      { token: 'web-token-1', data },
+      {
+        token: 'phone-token-1',
+        data,
+        notification: shown,
+        // The channel the phone app creates at start-up.
+        android: { priority: 'high', notification: { channel_id: 'korvane-alerts', sound: 'default' } },
+        apns: { headers: { 'apns-priority': '10', 'apns-push-type': 'alert' }, payload: { aps: { alert: shown, sound: 'default' } } },
+      },
+      // The web push worker shows the notification from the data itself.
+      { token: 'web-token-1', data, webpush: { headers: { Urgency: 'high' } } },
     ]);
     expect(fcm.tokenRequests()).toBe(1);
   });

@@ -1,6 +1,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { ConfigError } from '../config.ts';
+import type { FcmMessage } from './fcmMessage.ts';
 import { otherOutcome, retryAfterMillis, snippet, type Outcome } from './outcome.ts';
 import { sendRequest, type Answer, type RequestOptions } from './request.ts';
 
@@ -60,9 +61,6 @@ function base64UrlJson(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-/** The fields of a data message: FCM takes texts only. */
-export type FcmData = Record<string, string>;
-
 export interface FcmOptions {
   account: ServiceAccount;
   /** The send address; "{projectId}" in it is replaced by the account's project. */
@@ -73,7 +71,7 @@ export interface FcmOptions {
 }
 
 /**
- * Sends data messages through FCM's HTTP v1 interface with the OAuth access token of a service
+ * Sends messages through FCM's HTTP v1 interface with the OAuth access token of a service
  * account, fetched with a signed assertion and kept until shortly before it expires.
  */
 export class FcmChannel {
@@ -134,11 +132,11 @@ export class FcmChannel {
   }
 
   /**
-   * Sends one data message to a registration token. An access token that FCM no longer
-   * accepts (401) is fetched again once before the answer counts.
+   * Sends one message to a registration token. An access token that FCM no longer accepts
+   * (401) is fetched again once before the answer counts.
    */
-  async send(token: string, data: FcmData, signal?: AbortSignal): Promise<Outcome> {
-    const payload = JSON.stringify({ message: { token, data } });
+  async send(token: string, message: FcmMessage, signal?: AbortSignal): Promise<Outcome> {
+    const payload = JSON.stringify({ message: { token, ...message } });
     for (let fresh = false; ; fresh = true) {
       let accessToken: string;
       try {

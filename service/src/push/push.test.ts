@@ -143,6 +143,16 @@ describe('web push of a filed alert', () => {
     ['410 Gone clears the token', [410], 1, null],
     ['404 Not Found clears the token', [404], 1, null],
     ['another refusal (403) is logged, not repeated, and keeps the token', [403], 1, 'kept'],
+    // Made with another VAPID key: the subscription can never take our pushes.
+    ['autopush 400 "Invalid Crypto-Key header" clears the token', [{ status: 400, body: { code: 400, errno: 110, error: 'Bad Request', message: 'Invalid Crypto-Key header' } }], 1, null],
+    ['autopush 401 "VAPID public key mismatch" clears the token', [{ status: 401, body: { code: 401, errno: 109, error: 'Unauthorized', message: 'VAPID public key mismatch' } }], 1, null],
+    ['FCM 403 "does not correspond to the sender ID" clears the token', [{ status: 403, body: 'the key in the authorization header does not correspond to the sender ID used to subscribe this user. Please ensure you are using the correct sender ID and server Key from the Firebase console.' }], 1, null],
+    ['Apple 403 VapidPkHashMismatch clears the token', [{ status: 403, body: { reason: 'VapidPkHashMismatch' } }], 1, null],
+    // About our signature, not the subscription: a broken VAPID private key would answer so for every device.
+    ['autopush 401 for a token that does not verify keeps the token', [{ status: 401, body: { code: 401, errno: 109, error: 'Unauthorized', message: 'Invalid VAPID token' } }], 1, 'kept'],
+    ['Apple 403 BadJwtToken keeps the token', [{ status: 403, body: { reason: 'BadJwtToken' } }], 1, 'kept'],
+    ['FCM 400 UnauthorizedRegistration keeps the token', [{ status: 400, body: '<HTML><HEAD><TITLE>UnauthorizedRegistration</TITLE></HEAD><BODY>Error 400</BODY></HTML>' }], 1, 'kept'],
+    ['a 400 about another header (TTL) keeps the token', [{ status: 400, body: { code: 400, errno: 112, error: 'Bad Request', message: 'Invalid TTL header value' } }], 1, 'kept'],
     ['429 with Retry-After, then 201, is delivered once after the wait', [{ status: 429, headers: { 'retry-after': '1' } }, 201], 2, 'kept'],
     ['503, then 201, is delivered on the second attempt', [503, 201], 2, 'kept'],
   ] as [string, Scripted[], number, null | 'kept'][])('%s', async (_name, answers, requests, token) => {
@@ -185,6 +195,29 @@ describe('web push of a filed alert', () => {
     await alert(key, 'after the token was cleared');
     await service.push.idle();
     expect([pushesTo('/steer/old'), pushesTo('/steer/new')].map((pushes) => pushes.length)).toEqual([0, 1]);
+  });
+
+  it('sends and repeats more than ten pushes at once without piling abort listeners onto one signal', async () => {
+    const key = newMailbox();
+    const paths = Array.from({ length: 16 }, (_, n) => `/many/${n}`);
+    for (const path of paths) {
+      // Every first attempt fails, so the repeats wait side by side too.
+      endpoint.script(path, 503);
+      await subscribe(key, path);
+    }
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    try {
+      await alert(key);
+      await service.push.idle();
+      // Warnings are emitted on a later tick.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(endpoint.received.filter((entry) => entry.path.startsWith('/many/'))).toHaveLength(2 * paths.length);
+    expect(warnings.filter((warning) => warning.name === 'MaxListenersExceededWarning').map(String)).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PageRecord, ReferenceRecord } from '../../../common/records.ts';
 import { randomId } from '../ids.ts';
@@ -97,6 +97,10 @@ const migrations: string[] = [
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  `,
+  `
+  -- Retention removes the oldest notifications of every mailbox, batch after batch.
+  CREATE INDEX notifications_by_age ON notifications (created_ms);
   `,
 ];
 
@@ -306,6 +310,14 @@ export class SqliteStore implements Store {
            has_location = excluded.has_location, storage_advisor_embedded = excluded.storage_advisor_embedded,
            service_personnel = excluded.service_personnel, ctl = excluded.ctl,
            error_detected = excluded.error_detected, enc_failure = excluded.enc_failure`,
+      ),
+      deleteOldNotifications: db.prepare<[number, number]>(
+        `DELETE FROM notifications WHERE seq IN
+           (SELECT seq FROM notifications WHERE created_ms < ? ORDER BY created_ms LIMIT ?)`,
+      ),
+      deleteTokenlessDevices: db.prepare<[number, number]>(
+        `DELETE FROM devices WHERE id IN
+           (SELECT id FROM devices WHERE notification_key IS NULL AND edited_ms < ? LIMIT ?)`,
       ),
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
       setMeta: db.prepare(
@@ -517,6 +529,19 @@ export class SqliteStore implements Store {
       }
     })();
     return records.length;
+  }
+
+  async deleteNotificationsBefore(beforeMillis: number, limit: number): Promise<number> {
+    return this.statements.deleteOldNotifications.run(beforeMillis, limit).changes;
+  }
+
+  async deleteTokenlessDevicesBefore(beforeMillis: number, limit: number): Promise<number> {
+    return this.statements.deleteTokenlessDevices.run(beforeMillis, limit).changes;
+  }
+
+  async sizeBytes(): Promise<number> {
+    // The main file and the log beside it: committed writes sit in the log until a checkpoint.
+    return [this.db.name, `${this.db.name}-wal`].reduce((sum, file) => sum + (statSync(file, { throwIfNoEntry: false })?.size ?? 0), 0);
   }
 
   async getMeta(key: string): Promise<string | undefined> {

@@ -44,6 +44,19 @@ export interface Store {
   listReferenceCodes(): Promise<ReferenceRecord[]>;
   /** Adds or replaces reference records by `refCode` (compared without regard to case). */
   saveReferenceCodes(records: ReferenceRecord[]): Promise<number>;
+  /**
+   * Removes at most `limit` notifications created before `beforeMillis`, oldest first, in one
+   * short transaction; gives how many went. Retention calls it batch after batch.
+   */
+  deleteNotificationsBefore(beforeMillis: number, limit: number): Promise<number>;
+  /**
+   * Removes at most `limit` devices that hold no push token and were last created or edited
+   * before `beforeMillis`; gives how many went.
+   */
+  deleteTokenlessDevicesBefore(beforeMillis: number, limit: number): Promise<number>;
+  /** Bytes the stored data takes on disk, for the operator's graphs. */
+  sizeBytes(): Promise<number>;
+
   /** A value kept across starts, such as whether the sample reference codes were seeded. */
   getMeta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;

@@ -121,6 +121,52 @@ export function runStoreCases(name: string, makeStore: StoreFactory): void {
       });
     });
 
+    describe('retention', () => {
+      const listAll = async (email: string) =>
+        (await store.listNotifications({ email, pageSize: 100, sortField: 'CreatedUtc', descending: false })).map((item) => item.detail);
+
+      it('removes at most the asked number of notifications filed before the moment, oldest first, in every mailbox', async () => {
+        await store.addNotifications([
+          { email: 'a', detail: 'a3', createdMillis: 3_000 },
+          { email: 'b', detail: 'b1', createdMillis: 1_000 },
+          { email: 'a', detail: 'a2', createdMillis: 2_000 },
+          { email: 'b', detail: 'b4', createdMillis: 4_000 },
+          { email: 'a', detail: 'at the moment', createdMillis: 5_000 },
+          { email: 'b', detail: 'after', createdMillis: 9_000 },
+        ]);
+        expect(await store.deleteNotificationsBefore(5_000, 3)).toBe(3);
+        expect([await listAll('a'), await listAll('b')]).toEqual([['at the moment'], ['b4', 'after']]);
+        expect(await store.deleteNotificationsBefore(5_000, 3)).toBe(1);
+        expect(await store.deleteNotificationsBefore(5_000, 3)).toBe(0);
+        expect([await listAll('a'), await listAll('b')]).toEqual([['at the moment'], ['after']]);
+      });
+
+      it('removes devices without a token that were not edited since the moment, and only those', async () => {
+        const tokenless = await store.createDevice({ email: 'k@example.com', notificationKey: null, notificationKeyType: null });
+        const cleared = await store.createDevice({ email: 'k@example.com', notificationKey: 'gone', notificationKeyType: 'web' });
+        await store.clearPushKey(cleared.id, 'gone');
+        const holding = await store.createDevice({ email: 'k@example.com', notificationKey: 'live', notificationKeyType: 'web' });
+        const ids = async () => (await store.devicesForAddress('k@example.com')).map((device) => device.id).sort();
+
+        // All three were edited just now: a moment a minute ago finds none of them idle.
+        expect(await store.deleteTokenlessDevicesBefore(Date.now() - 60_000, 10)).toBe(0);
+        expect(await ids()).toEqual([tokenless.id, cleared.id, holding.id].sort());
+
+        const later = Date.now() + 60_000;
+        expect(await store.deleteTokenlessDevicesBefore(later, 1)).toBe(1);
+        expect(await store.deleteTokenlessDevicesBefore(later, 10)).toBe(1);
+        expect(await store.deleteTokenlessDevicesBefore(later, 10)).toBe(0);
+        expect(await ids()).toEqual([holding.id]);
+      });
+
+      it('reports the bytes it takes, which grow as notifications are filed', async () => {
+        const before = await store.sizeBytes();
+        expect(before).toBeGreaterThan(0);
+        await store.addNotifications(Array.from({ length: 200 }, (_, n) => ({ email: 'big', detail: `${n} ${'x'.repeat(1000)}` })));
+        expect(await store.sizeBytes()).toBeGreaterThan(before + 100_000);
+      });
+    });
+
     describe('pages, descriptions and menus', () => {
       it('lists saved pages and finds descriptions and menus by name, id and key', async () => {
         const page = await store.savePage({ url: '/forum', bodyJson: '{"module":"UI/Forum"}' });
@@ -158,6 +204,7 @@ export function runStoreCases(name: string, makeStore: StoreFactory): void {
       const fill = async () => {
         const [notification] = await store.addNotifications([{ email: 'k', detail: 'kept', createdMillis: 1_000 }]);
         const device = await store.createDevice({ email: 'k@example.com', notificationKey: 'old-token', notificationKeyType: 'web' });
+        await store.createDevice({ email: 'k@example.com', notificationKey: null, notificationKeyType: null });
         await store.savePage({ url: '/forum', bodyJson: '"v1"' });
         await store.saveCanvas({ name: 'footer', bodyJson: '"v1"' });
         await store.saveNavMenu({ key: 'main', entries: [{ target: '/a', bodyJson: '"A"' }] });
@@ -188,6 +235,8 @@ export function runStoreCases(name: string, makeStore: StoreFactory): void {
         ['saveNavMenu', () => store.saveNavMenu({ key: 'main', entries: [] })],
         ['saveReferenceCodes', () => store.saveReferenceCodes([{ refCode: 'CF14XX', severity: 3 }, { refCode: 'ac1402', severity: 2 }])],
         ['setMeta', () => store.setMeta('seeded', 'v2')],
+        ['deleteNotificationsBefore', () => store.deleteNotificationsBefore(2_000, 10)],
+        ['deleteTokenlessDevicesBefore', () => store.deleteTokenlessDevicesBefore(Date.now() + 60_000, 10)],
       ];
 
       it.each(writes)('%s rejects and leaves what was stored as it was', async (_name, write) => {

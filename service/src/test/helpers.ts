@@ -75,3 +75,14 @@ export async function postJson(url: string, body: unknown, headers: Record<strin
 export function listFilter(key: string, pageSize = 30) {
   return { pageSize, sort: { field: 'CreatedUtc', direction: 'desc' }, where: { Email: key } };
 }
+
+/** A Firebase web configuration, as a deployment with a Firebase project hands it to browsers. */
+export const testFirebaseWeb = {
+  apiKey: 'AIzaSy-test',
+  authDomain: 'korvane.firebaseapp.com',
+  databaseURL: 'https://korvane.firebaseio.com',
+  projectId: 'korvane',
+  storageBucket: 'korvane.appspot.com',
+  messagingSenderId: '1234567890',
+  appId: '1:1234567890:web:abc',
+};

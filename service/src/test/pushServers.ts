@@ -99,14 +99,17 @@ export const unregisteredAnswer: Scripted = {
   },
 };
 
+/** A message as the service sent it to FCM. */
+export type AcceptedFcmMessage = { token: string; data: Record<string, string> } & Record<string, unknown>;
+
 export interface FakeFcm extends FakeServer {
   /** The service-account file to name in FCM_SERVICE_ACCOUNT. */
   serviceAccountFile: string;
   /** FCM_ENDPOINT pointing here. */
   endpoint: string;
   projectId: string;
-  /** Data messages FCM accepted (valid access token, no scripted refusal), in order. */
-  messages(): { token: string; data: Record<string, string> }[];
+  /** Messages FCM accepted (valid access token, no scripted refusal), in order. */
+  messages(): AcceptedFcmMessage[];
   /** Token requests whose assertion verified. */
   tokenRequests(): number;
   /** Makes every access token handed out so far invalid, as an expiry on Google's side would. */
@@ -123,7 +126,7 @@ export async function startFakeFcm(folder: string): Promise<FakeFcm> {
   const projectId = 'korvane-test';
   const clientEmail = 'notifier@korvane-test.iam.gserviceaccount.com';
   const issued = new Set<string>();
-  const accepted: { token: string; data: Record<string, string> }[] = [];
+  const accepted: AcceptedFcmMessage[] = [];
   let tokenCount = 0;
   let tokenUri = '';
 
@@ -156,7 +159,12 @@ export async function startFakeFcm(folder: string): Promise<FakeFcm> {
     if (request.path === `/v1/projects/${projectId}/messages:send`) {
       const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
       if (!bearer || !issued.has(bearer)) return { status: 401, body: { error: { code: 401, status: 'UNAUTHENTICATED' } } };
-      accepted.push(JSON.parse(request.body.toString()).message);
+      const message = JSON.parse(request.body.toString()).message;
+      // FCM takes texts only as data values.
+      if (Object.values(message?.data ?? {}).some((value) => typeof value !== 'string')) {
+        return { status: 400, body: { error: { code: 400, status: 'INVALID_ARGUMENT', details: [{ errorCode: 'INVALID_ARGUMENT' }] } } };
+      }
+      accepted.push(message);
       return { status: 200, body: { name: `projects/${projectId}/messages/1` } };
     }
     return 404;

@@ -1,5 +1,6 @@
 /**
- * A stand-in for the Cordova Firebase messaging plugin, `cordova.plugins.firebase.messaging`.
+ * A stand-in for the Cordova Firebase messaging plugin, `cordova.plugins.firebase.messaging`, and
+ * on Android for the channel plugin, `cordova.plugins.notificationChannel`.
  * Like the plugin, it keeps every message handler it is given. Self-contained (no imports, no
  * outside names), so a browser test can hand it to `page.addInitScript`; the controls are also
  * left on the global object as `__fakePushBridge`. Install the fake phone shell as well: the
@@ -12,6 +13,10 @@ export interface FakePushBridgeOptions {
   failToken?: boolean;
   /** Token requests wait for `releaseToken()`, as when the push service cannot be reached. */
   holdToken?: boolean;
+  /** The phone's system, as `cordova.platformId` tells it; iOS has no channel plugin. Android by default. */
+  platform?: 'android' | 'ios';
+  /** An Android build without the channel plugin. */
+  noChannelPlugin?: boolean;
 }
 
 export type FakeMessageHandler = (data: Record<string, unknown>) => void;
@@ -26,6 +31,8 @@ export interface FakePushBridge {
   releaseToken(): void;
   /** The options of every permission request. */
   permissionRequests: unknown[];
+  /** Every channel the app created, in order. */
+  channels: unknown[];
   foregroundHandlers: FakeMessageHandler[];
   backgroundHandlers: FakeMessageHandler[];
   sendForeground(data: Record<string, unknown>): void;
@@ -34,12 +41,15 @@ export interface FakePushBridge {
 }
 
 export function installFakePushBridge(options: FakePushBridgeOptions = {}): FakePushBridge {
-  type Plugins = { firebase?: { messaging?: unknown } };
+  type Plugins = { firebase?: { messaging?: unknown }; notificationChannel?: unknown };
   const globals = globalThis as unknown as Record<string, unknown>;
   const addedCordova = !globals.cordova;
   if (addedCordova) globals.cordova = { platformId: 'android', plugins: {} };
-  const cordova = globals.cordova as { plugins?: Plugins };
+  const cordova = globals.cordova as { platformId?: string; plugins?: Plugins };
   const plugins = (cordova.plugins ??= {});
+  const previousPlatform = cordova.platformId;
+  const platform = options.platform ?? 'android';
+  cordova.platformId = platform;
 
   const held: (() => void)[] = [];
   const controls: FakePushBridge = {
@@ -49,12 +59,15 @@ export function installFakePushBridge(options: FakePushBridgeOptions = {}): Fake
     holdToken: Boolean(options.holdToken),
     releaseToken: () => held.splice(0).forEach((answer) => answer()),
     permissionRequests: [],
+    channels: [],
     foregroundHandlers: [],
     backgroundHandlers: [],
     sendForeground: (data) => controls.foregroundHandlers.forEach((handler) => handler(data)),
     sendBackground: (data) => controls.backgroundHandlers.forEach((handler) => handler(data)),
     uninstall() {
       delete plugins.firebase;
+      delete plugins.notificationChannel;
+      cordova.platformId = previousPlatform;
       if (addedCordova) delete globals.cordova;
       delete globals.__fakePushBridge;
     },
@@ -74,6 +87,14 @@ export function installFakePushBridge(options: FakePushBridgeOptions = {}): Fake
       },
     },
   };
+  if (platform === 'android' && !options.noChannelPlugin) {
+    plugins.notificationChannel = {
+      create(channel: unknown) {
+        controls.channels.push(channel);
+        return Promise.resolve();
+      },
+    };
+  }
   globals.__fakePushBridge = controls;
   return controls;
 }

@@ -1,3 +1,4 @@
+import { alertChannel } from '@common/push';
 import type { DeviceRecord, PushKey } from '@common/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNotifications, type FakeNotificationsOptions } from '../../../platform/fakes/notifications';
@@ -368,6 +369,51 @@ describe('on the phone', () => {
 
     expect(go.mock.calls).toEqual([['/notifications/42']]);
     expect(log).toHaveBeenCalledWith(logText, message);
+  });
+
+  // The payloads as the messaging plugin hands them over: the data fields with the push service's
+  // message id, and the notification block under "gcm" (Android, in front) or "aps" (iOS).
+  const android = (messageId: string) => ({ NotificationId: '42', 'google.message_id': messageId, gcm: { title: 'Disk 4 failed', body: 'array-1' } });
+  const ios = (messageId: string) => ({ NotificationId: '42', 'gcm.message_id': messageId, aps: { alert: { title: 'Disk 4 failed', body: 'array-1' }, sound: 'default' } });
+
+  it.each([
+    { case: 'an iOS banner shown in front, then tapped', deliveries: [['foreground', ios('m1')], ['background', ios('m1')]], opened: 1 },
+    { case: 'an iOS message that also woke the app, reported in front twice', deliveries: [['foreground', ios('m1')], ['foreground', ios('m1')]], opened: 1 },
+    { case: 'an Android tray entry reported twice through the background path', deliveries: [['background', android('0:1')], ['background', android('0:1')]], opened: 1 },
+    { case: 'two pushes about the same notification', deliveries: [['foreground', android('0:1')], ['background', android('0:2')]], opened: 2 },
+    { case: 'messages without an id', deliveries: [['foreground', { NotificationId: 42 }], ['foreground', { NotificationId: 42 }]], opened: 2 },
+  ] as const)('$case: the notification opens $opened time(s)', async ({ deliveries, opened }) => {
+    const { bridge } = phone();
+    const { registerNotifications } = await load();
+    await run(registerNotifications);
+
+    for (const [kind, message] of deliveries) {
+      if (kind === 'foreground') bridge.sendForeground(message);
+      else bridge.sendBackground(message);
+    }
+    expect(go.mock.calls).toEqual(Array(opened).fill(['/notifications/42']));
+  });
+
+  it('creates the alert channel once per start of the application, however many runs', async () => {
+    const { bridge } = phone();
+    const { registerNotifications } = await load();
+    for (let runs = 0; runs < 3; runs++) await run(registerNotifications);
+    expect(bridge.channels).toEqual([alertChannel]);
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'on iOS, which has no channels, nothing is created and nothing fails', options: { platform: 'ios' }, failure: undefined },
+    { case: 'an Android build without the channel plugin logs it', options: { noChannelPlugin: true }, failure: 'The notification channel plugin is not installed' },
+  ] as const)('$case, and the run still gets its token', async ({ options, failure }) => {
+    const { bridge } = phone({ token: 'tok-new', ...options });
+    const { registerNotifications } = await load();
+
+    const callback = await run(registerNotifications);
+    expect(callback.mock.calls).toEqual([[firebase('tok-new')]]);
+    expect(bridge.channels).toEqual([]);
+    if (failure) expect(logError).toHaveBeenCalledWith(expect.objectContaining({ message: failure }));
+    else expect(logError).not.toHaveBeenCalled();
   });
 
   it('a message that names no notification navigates nowhere', async () => {

@@ -1,9 +1,10 @@
 /**
  * Push registration: obtains this installation's push token (Firebase messaging on the phone,
  * web push in a browser), reports it to the caller and brings the token that the service holds
- * in the stored device record up to date. On the phone it also opens the notification a push
- * message names.
+ * in the stored device record up to date. On the phone it also creates the notification channel
+ * pushes are shown in, and opens the notification a push message names.
  */
+import { alertChannel } from '@common/push';
 import type { DeviceRecord, DeviceUpdateBody, PushKey } from '@common/records';
 import { webPushConfig } from '../../../deployment';
 import { getNotificationFacility, type NotificationFacility } from '../../../platform/browserNotifications';
@@ -41,14 +42,33 @@ function tokenInTime(token: Promise<string>): Promise<string> {
 
 /**
  * The messaging plugin keeps every handler it is given and runs start again on every return to
- * the foreground, so the handlers go in once per run of the application; otherwise each
- * message would navigate once per earlier run.
+ * the foreground, so the handlers go in, and the alert channel is made, once per run of the
+ * application; otherwise each message would navigate once per earlier run.
  */
-let messageHandlersInstalled = false;
+let messagesSetUp = false;
+
+/**
+ * The messages that have opened their notification in this run, by the push service's id. One
+ * message can reach the handlers twice: on iOS a banner shown in front is reported as a
+ * foreground message and a tap on it again as a background one, and a message that also wakes
+ * the app is reported in front twice. It opens its notification once.
+ */
+const openedMessages = new Set<string>();
+
+/** The push service's id of a message: "google.message_id" on Android, "gcm.message_id" on iOS. */
+function messageId(data: PushMessageData): string | undefined {
+  const id = data?.['google.message_id'] ?? data?.['gcm.message_id'];
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
 
 function openNotification(logText: string) {
   return (data: PushMessageData) => {
     console.log(logText, data);
+    const message = messageId(data);
+    if (message !== undefined) {
+      if (openedMessages.has(message)) return;
+      openedMessages.add(message);
+    }
     const id = data?.NotificationId;
     // A message that names no notification has nothing to open.
     if (id === undefined || id === null || id === '') return;
@@ -56,16 +76,18 @@ function openNotification(logText: string) {
   };
 }
 
-function installMessageHandlers(bridge: PushBridge): void {
-  if (messageHandlersInstalled) return;
-  messageHandlersInstalled = true;
+function setUpMessages(bridge: PushBridge): void {
+  if (messagesSetUp) return;
+  messagesSetUp = true;
   bridge.onForegroundMessage(openNotification('New foreground notification: '));
   bridge.onBackgroundMessage(openNotification('New background notification: '));
+  // Every push names this channel, and Android shows a push only in a channel that exists.
+  bridge.createChannel(alertChannel).catch((error: unknown) => console.error(error));
 }
 
 async function phonePushKey(bridge: PushBridge): Promise<PushKey | null> {
   await bridge.ready();
-  installMessageHandlers(bridge);
+  setUpMessages(bridge);
   try {
     await bridge.requestPermission({ forceShow: true });
   } catch (error) {

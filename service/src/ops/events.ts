@@ -1,0 +1,71 @@
+import type { MailReply } from '../mail/MailReceiver.ts';
+import type { PushOutcome } from '../push/PushSender.ts';
+import type { StoredNotification } from '../store/Store.ts';
+import { utcText } from '../time.ts';
+import type { EventLog } from './logging.ts';
+import type { ServiceMetrics } from './metrics.ts';
+import type { SweepResult } from './retention.ts';
+
+/**
+ * What the service's parts tell of their work, each told once: counted in the metrics and
+ * written as one log line. The lines name ids, codes and reasons, never tokens or mail text.
+ */
+export class ServiceEvents {
+  constructor(
+    private readonly log: EventLog,
+    private readonly metrics: ServiceMetrics,
+  ) {}
+
+  /** A line of the mail or push side that is no event of its own, such as a client that went away. */
+  warning = (line: string, detail?: unknown): void => {
+    this.log.warn(detail === undefined ? {} : { err: detail }, line);
+  };
+
+  mailReply = (reply: MailReply): void => {
+    this.metrics.mailAnswered(reply.code);
+    if (reply.code === 250) return;
+    const fields = { event: 'mail-refused', code: reply.code, reason: reply.reason, err: reply.error };
+    // 451 is ours to mend (the store failed); the other refusals are the sender's business.
+    if (reply.code === 451) this.log.error(fields, 'refused an alert mail');
+    else this.log.info(fields, 'refused an alert mail');
+  };
+
+  /** The notifications of one mail, `commitMillis` after they were handed to the store. */
+  filed(stored: StoredNotification[], sizeBytes: number, commitMillis: number): void {
+    this.metrics.notificationsFiled(stored.length, commitMillis / 1000);
+    const rounded = Math.round(commitMillis * 100) / 100;
+    for (const item of stored) {
+      this.log.info(
+        { event: 'mail-filed', mailbox: item.email, notificationId: item.id, sizeBytes, commitMillis: rounded },
+        'filed an alert mail',
+      );
+    }
+  }
+
+  pushOutcome = (outcome: PushOutcome): void => {
+    this.metrics.push(outcome.channel, outcome.status);
+    if (outcome.cleared) this.metrics.tokenCleared();
+    const { notificationId, deviceId, channel, status, attempts, reason, error } = outcome;
+    const fields = { event: 'push', notificationId, deviceId, channel, status, attempts, reason, err: error };
+    if (status === 'failed') this.log.warn(fields, outcome.line ?? 'push failed');
+    else this.log.info(fields, outcome.line ?? `push ${status}`);
+  };
+
+  swept = (removed: SweepResult, beforeMillis: number): void => {
+    this.metrics.retentionRemoved('notification', removed.notifications);
+    this.metrics.retentionRemoved('device', removed.devices);
+    this.log.info({ event: 'retention', ...removed, beforeUtc: utcText(beforeMillis) }, 'removed old notifications and idle devices');
+  };
+
+  sweepFailed = (error: unknown): void => {
+    this.log.error({ event: 'retention', err: error }, 'removing old records failed; the next sweep tries again');
+  };
+
+  started(fields: { web: string; smtp: string; metrics: string | undefined; settings: Record<string, unknown> }): void {
+    this.log.info({ event: 'start', ...fields }, 'Korvane Notifier started');
+  }
+
+  stopped(): void {
+    this.log.info({ event: 'stop' }, 'Korvane Notifier stopped');
+  }
+}
