@@ -48,6 +48,7 @@ describe('loadConfig', () => {
   it.each([
     ['RATE_LIMIT 0 turns the limit off', { RATE_LIMIT: '0' }, { rateLimit: 0 }],
     ['origins are reduced to scheme and host', { PUBLIC_ORIGIN: 'https://n.example.com/', ALLOWED_ORIGINS: 'https://a.example.com, http://b.example.com:81' }, { publicOrigin: 'https://n.example.com', allowedOrigins: ['https://a.example.com', 'http://b.example.com:81'] }],
+    ["the phone builds' own origins may call", { ALLOWED_ORIGINS: 'https://localhost, app://localhost' }, { allowedOrigins: ['https://localhost', 'app://localhost'] }],
     ['the mail domain is kept in lower case', { MAIL_DOMAIN: 'Alerts.Example.COM' }, { mailDomain: 'alerts.example.com' }],
     ['TRUST_PROXY as a hop count', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     ['TRUST_PROXY as addresses', { TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: ['10.0.0.1', '10.0.0.2'] }],
@@ -75,6 +76,7 @@ describe('loadConfig', () => {
     ['a trusted relay given by name', { SMTP_TRUSTED_RELAYS: '10.0.0.25,relay.example.com' }, /SMTP_TRUSTED_RELAYS lists IP addresses, not "relay.example.com"/],
     ['an SMTP deadline beyond a day, which a timer cannot hold', { SMTP_SESSION_TIMEOUT: '2200000' }, /SMTP_SESSION_TIMEOUT/],
     ['"*" among the allowed origins', { ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
+    ['an allowed origin that is a script or a page address', { ALLOWED_ORIGINS: 'javascript:alert(1), app://localhost/index.html' }, /ALLOWED_ORIGINS/],
     ['an origin that is not one', { PUBLIC_ORIGIN: 'notify' }, /PUBLIC_ORIGIN/],
     ['PUSH_ALLOW_LOOPBACK other than 1 or 0', { PUSH_ALLOW_LOOPBACK: 'yes' }, /PUSH_ALLOW_LOOPBACK/],
     ['half a VAPID key pair', { VAPID_PUBLIC_KEY: pair.publicKey }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],

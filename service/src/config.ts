@@ -130,6 +130,18 @@ function origin(name: string, value: string): string {
   return url.origin;
 }
 
+/**
+ * An origin that may call the service: a web origin, or the app's own scheme of the iOS build
+ * (`app://localhost`), whose pages send that as their Origin though URL gives it no origin.
+ */
+function allowedOrigin(value: string): string {
+  const app = /^([a-z][a-z0-9+.-]*):\/\/([a-z0-9.-]+(?::\d{1,5})?)\/?$/i.exec(value);
+  if (app && app[1]!.toLowerCase() !== 'http' && app[1]!.toLowerCase() !== 'https') {
+    return `${app[1]!.toLowerCase()}://${app[2]!.toLowerCase()}`;
+  }
+  return origin('ALLOWED_ORIGINS', value);
+}
+
 function onOff(env: NodeJS.ProcessEnv, name: string): boolean {
   const raw = text(env, name)?.toLowerCase();
   if (raw === undefined || raw === '0' || raw === 'false') return false;
@@ -213,7 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailDomain: (text(env, 'MAIL_DOMAIN') ?? 'localhost').toLowerCase(),
     publicOrigin: publicOrigin ? origin('PUBLIC_ORIGIN', publicOrigin) : undefined,
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
-    allowedOrigins: allowedOrigins.map((item) => origin('ALLOWED_ORIGINS', item)),
+    allowedOrigins: allowedOrigins.map(allowedOrigin),
     guideUrl: text(env, 'GUIDE_URL'),
     appId: text(env, 'APP_ID'),
     androidCertFingerprints: list(env, 'ANDROID_CERT_FINGERPRINTS'),
