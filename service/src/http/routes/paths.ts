@@ -1,0 +1,23 @@
+import { servicePaths } from '../../../../common/paths.ts';
+
+/** A route pattern of the /v1 scope from a path of the app's: "notification/:id" becomes "/notification/:id". */
+function pattern(path: string): string {
+  return `/${path}`;
+}
+
+/**
+ * The route patterns of the JSON interface, relative to the /v1 scope. They are built from the
+ * paths the app requests, so the two cannot drift apart; the parameter names are the routes'.
+ */
+export const routePaths = {
+  userSelf: pattern(servicePaths.userSelf),
+  pageList: pattern(servicePaths.pageList),
+  canvas: pattern(servicePaths.canvas(':name')),
+  deviceCreate: pattern(servicePaths.deviceCreate),
+  device: pattern(servicePaths.device(':id')),
+  notificationList: pattern(servicePaths.notificationList),
+  notification: pattern(servicePaths.notification(':id')),
+  referenceCodeList: pattern(servicePaths.referenceCodeList),
+  navMenu: pattern(servicePaths.navMenu(':id')),
+  navMenuByKey: pattern(servicePaths.navMenuByKey(':key')),
+} as const;
