@@ -1,10 +1,14 @@
+import { contentKinds } from '../../../common/contentKinds.ts';
 import { errors } from '../errors.ts';
-import { notificationSortFields, type NotificationQuery, type NotificationSortField } from '../store/Store.ts';
+import type { NotificationQuery, NotificationSortField } from '../store/Store.ts';
+import { readFilter } from '../store/query.ts';
+
+const kind = contentKinds.notification;
 
 /** Page size when a filter gives none. */
-export const defaultPageSize = 30;
+export const defaultPageSize = kind.pageSize.default;
 /** Largest page answered; bigger requests get this many. */
-export const maxPageSize = 1000;
+export const maxPageSize = kind.pageSize.max;
 /** Longest mailbox key looked up: keys are five characters, and an address's local part is at most 64. */
 export const maxMailboxKeyLength = 64;
 
@@ -14,12 +18,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * Turns the body of "notification/list" into a store query. A `where` with a non-empty text
- * `Email` is required: a list across mailboxes would hand every mailbox to anyone.
+ * `Email` is required: a list across mailboxes would hand every mailbox to anyone. The rest of
+ * the filter is read like every other list's.
  */
 export function notificationQuery(body: unknown): NotificationQuery {
   if (!isRecord(body)) throw errors.invalidFilter('The filter must be a JSON record.');
-  const { pageSize = defaultPageSize, sort, where } = body;
-
+  const { where } = body;
   if (!isRecord(where) || typeof where.Email !== 'string' || where.Email === '') {
     throw errors.invalidFilter('The filter needs "where" with a mailbox key as "Email".');
   }
@@ -27,33 +31,11 @@ export function notificationQuery(body: unknown): NotificationQuery {
   if (where.Email.length > maxMailboxKeyLength) {
     throw errors.invalidFilter(`"Email" must be a mailbox key of at most ${maxMailboxKeyLength} characters.`);
   }
-  const unknown = Object.keys(where).filter((field) => field !== 'Email');
-  if (unknown.length > 0) {
-    throw errors.invalidFilter(`Notifications cannot be filtered by ${unknown.map((f) => `"${f}"`).join(', ')}.`);
-  }
-
-  if (typeof pageSize !== 'number' || !Number.isInteger(pageSize) || pageSize < 1) {
-    throw errors.invalidFilter('"pageSize" must be a whole number of at least 1.');
-  }
-
-  let sortField: NotificationSortField = 'CreatedUtc';
-  let descending = true;
-  if (sort !== undefined && sort !== null) {
-    if (!isRecord(sort)) throw errors.invalidFilter('"sort" must be a record with "field" and "direction".');
-    if (sort.field !== undefined) {
-      if (!notificationSortFields.includes(sort.field as NotificationSortField)) {
-        throw errors.invalidFilter(`Notifications can be sorted by ${notificationSortFields.join(' or ')} only.`);
-      }
-      sortField = sort.field as NotificationSortField;
-    }
-    if (sort.direction !== undefined) {
-      const direction = typeof sort.direction === 'string' ? sort.direction.toLowerCase() : sort.direction;
-      if (direction !== 'asc' && direction !== 'desc') {
-        throw errors.invalidFilter('"direction" must be "asc" or "desc".');
-      }
-      descending = direction === 'desc';
-    }
-  }
-
-  return { email: where.Email, pageSize: Math.min(pageSize, maxPageSize), sortField, descending };
+  const filter = readFilter(kind, body, 'Notifications');
+  return {
+    email: where.Email,
+    pageSize: filter.pageSize,
+    sortField: filter.sort.field as NotificationSortField,
+    descending: filter.sort.descending,
+  };
 }

@@ -1,0 +1,133 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Name of the database file inside the data folder. */
+export const databaseFileName = 'korvane.sqlite';
+
+/**
+ * Schema steps, applied in order; `PRAGMA user_version` records how many ran. Append new steps,
+ * never edit one that has shipped. A new table's step is the text of its declaration's
+ * `createSql`, copied here when it is added (a later edit of the declaration needs a step of its
+ * own); a test holds the steps and the declarations to the same schema.
+ */
+export const migrations: string[] = [
+  `
+  -- seq keeps arrival order for notifications recorded in the same millisecond; id is the
+  -- random public identity.
+  CREATE TABLE notifications (
+    seq INTEGER PRIMARY KEY,
+    id INTEGER NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    detail TEXT NOT NULL,
+    machine TEXT,
+    serial TEXT,
+    ref_code TEXT,
+    action TEXT
+  );
+  CREATE INDEX notifications_by_mailbox ON notifications (email, created_ms, seq);
+
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    notification_key TEXT,
+    notification_key_type TEXT,
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL
+  );
+  CREATE INDEX devices_by_email ON devices (email);
+
+  CREATE TABLE reference_codes (
+    ref_code TEXT PRIMARY KEY COLLATE NOCASE,
+    severity INTEGER,
+    description TEXT,
+    section TEXT,
+    reference_document TEXT,
+    host_report INTEGER,
+    has_location INTEGER,
+    storage_advisor_embedded INTEGER,
+    service_personnel INTEGER,
+    ctl INTEGER,
+    error_detected INTEGER,
+    enc_failure INTEGER
+  );
+
+  CREATE TABLE pages (
+    id INTEGER PRIMARY KEY,
+    url TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    user_id INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE canvases (
+    name TEXT PRIMARY KEY,
+    body_json TEXT,
+    data_json TEXT
+  );
+
+  CREATE TABLE nav_menus (
+    id INTEGER PRIMARY KEY,
+    key TEXT UNIQUE
+  );
+  CREATE TABLE nav_menu_entries (
+    menu_id INTEGER NOT NULL REFERENCES nav_menus (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    target TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    PRIMARY KEY (menu_id, position)
+  );
+
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  `
+  -- Retention removes the oldest notifications of every mailbox, batch after batch.
+  CREATE INDEX notifications_by_age ON notifications (created_ms);
+  `,
+  // The list fields of community records (content/contentLinks.ts).
+  `
+  CREATE TABLE content_links (
+    kind TEXT NOT NULL,
+    field TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    value_id INTEGER NOT NULL,
+    PRIMARY KEY (kind, field, record_id, value_id)
+  );
+  CREATE INDEX content_links_by_value ON content_links (kind, field, value_id, record_id);
+  `,
+];
+
+/**
+ * Opens (creating when missing) the one database file of a data folder, in WAL mode with
+ * synchronous=FULL so a committed transaction survives a crash of the process or the machine,
+ * and brings its schema up to date. Every domain store shares this one connection.
+ */
+export function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, databaseFileName));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // Reads of a large file go through memory mapping and a 64 MiB page cache instead of a
+  // system call per page; writes still go through the WAL with its flush.
+  db.pragma(`mmap_size = ${256 * 1024 * 1024}`);
+  db.pragma('cache_size = -65536');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Database.Database): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  for (let step = done; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
