@@ -113,5 +113,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // The registry can load every module lazily; that the start modules and what they
+        // import stay in the application code is what it wants.
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /registry\.ts/.test(log.message)) return;
+        handler(level, log);
+      },
+    },
   },
 });

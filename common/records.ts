@@ -87,6 +87,8 @@ export interface DeploymentSettings {
    * pushes through their own push service when the deployment has no Firebase project.
    */
   vapidPublicKey?: string;
+  /** Whether the service's page table holds community pages, which the settings screen links to. */
+  community?: boolean;
 }
 
 /** The service's facts about one reference code, the notification's `reference`. */

@@ -80,6 +80,23 @@ try {
   await page.locator('.korvane-settings-code canvas').waitFor();
   await shot('settings');
 
+  // A deployment whose service has community pages: the settings screen links to them, and the
+  // link asks the service's page list from inside the app.
+  // The settings come inline in the start page; the application code runs after the whole page.
+  // Only the content type is kept: the page's own policy would refuse the added inline script.
+  await page.route(service.origin + '/settings', async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace('</body>', '<script>(globalThis.deployment ||= {}).community = true;</script></body>');
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+  });
+  await page.goto(service.origin + '/settings');
+  await page.getByRole('link', { name: 'Community' }).waitFor();
+  await shot('settings-community');
+  await page.getByRole('link', { name: 'Community' }).click();
+  await page.waitForURL('**/community');
+  await shot('community-from-settings');
+  await page.unroute(service.origin + '/settings');
+
   // In a browser there is no camera scanner: the page says so under its header.
   await page.goto(service.origin + '/scanner');
   await page.locator('.ui-scanner').waitFor();

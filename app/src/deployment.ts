@@ -30,3 +30,8 @@ export function webPushConfig(): WebPushConfig | undefined {
 export function vapidPublicKey(): string | undefined {
   return globalThis.deployment?.vapidPublicKey || undefined;
 }
+
+/** Whether the service has community pages, reached at "/community". */
+export function hasCommunity(): boolean {
+  return globalThis.deployment?.community === true;
+}

@@ -28,6 +28,18 @@ afterEach(() => {
 });
 
 describe('the module registry', () => {
+  it('splits off every module not named as a start module, and registers no test or "_" file', () => {
+    for (const start of ['UI/Canvas/Canvas', 'UI/Pages/Splash/Splash', 'UI/Korvane/Splash/Splash', 'UI/Korvane/Notification/List/List']) {
+      expect({ start, loaded: getModule(start) !== undefined, loadable: isLoadable(start) }).toEqual({ start, loaded: true, loadable: false });
+    }
+    // Modules the start ones import, and ones nothing names yet, still come through a load.
+    for (const later of ['UI/Loop/Loop', 'UI/Korvane/Header/Secondary/Secondary', 'UI/Korvane/Doughnut/Animated/Animated', 'UI/Functions/WebRequest/WebRequest']) {
+      expect({ later, loaded: getModule(later) !== undefined, loadable: isLoadable(later) }).toEqual({ later, loaded: false, loadable: true });
+    }
+    expect(registeredPaths().filter((path) => /(^|\/)_|\.test$/.test(path))).toEqual([]);
+    expect(registeredPaths()).not.toContain('UI/Korvane/Doughnut/Animated/_frameCache');
+  });
+
   it('has the start modules at once and the split-off ones after loading, one load for every caller', async () => {
     expect(getModule('UI/Korvane/Notification/List/List')?.default).toBeTypeOf('function');
     expect(getModule('UI/PreloadedPages/PreloadedPages.json')).toHaveProperty('results');

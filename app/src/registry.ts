@@ -3,46 +3,47 @@
  * path, `UI/Canvas/Canvas` for src/UI/Canvas/Canvas.tsx, and a data file under its file name with
  * extension, `UI/PreloadedPages/PreloadedPages.json`. Adding a module is adding a file.
  *
- * Modules of the start screens (the splash and the notification list, with everything they use)
- * come with the application code. The screens opened later, and the modules only they use, are
- * split off and loaded the first time a description names them, so the first screen does not
- * wait for code it never runs.
+ * Every module is split off and loaded the first time a description names it, except the few
+ * that the start screens (the splash and the notification list) draw, named once below: a new
+ * module never lands in the start bundle by accident. What those modules import comes with them.
+ *
+ * Files under UI/ whose name starts with "_" are not modules: private helpers of the modules
+ * beside them and test rigs. They are imported by path and never registered. Tests
+ * (`*.test.ts(x)`) are not registered either.
  */
 import { ModuleLoads } from './moduleLoads';
 
-/** Opened after the first screen: onboarding steps, settings, sharing, detail, charts, forms, markup. */
-const laterModules = import.meta.glob<Record<string, unknown>>([
-  './UI/Korvane/{How,Existing,First,Settings,Share}/**/*.{ts,tsx}',
-  './UI/Korvane/Notification/Notification.tsx',
-  './UI/Korvane/Doughnut/Doughnut.tsx',
-  './UI/Korvane/Doughnut/Animated/{Large,Superior}/**/*.{ts,tsx}',
-  './UI/QrCode/**/*.{ts,tsx}',
-  './UI/{Form,Input,Text,Html}/**/*.{ts,tsx}',
-  './UI/Functions/{Doughnut,Qr,SubmitForm,Sanitize}/**/*.{ts,tsx}',
-  '!./UI/**/*.test.{ts,tsx}',
-  '!./UI/**/*.d.ts',
-]);
+/** What a lookup yields: a module's exports (a view module has a `default`), or a data file's record. */
+export type RegisteredModule = Record<string, unknown>;
 
-// Everything else; the build needs the patterns written out, so the list above stands here again, negated.
-const startModules = import.meta.glob<Record<string, unknown>>(
+/** The modules of the start screens, with the layouts and panels they are drawn in. */
+const startModules = import.meta.glob<RegisteredModule>(
   [
-    './UI/**/*.{ts,tsx}',
-    '!./UI/Korvane/{How,Existing,First,Settings,Share}/**',
-    '!./UI/Korvane/Notification/Notification.tsx',
-    '!./UI/Korvane/Doughnut/Doughnut.tsx',
-    '!./UI/Korvane/Doughnut/Animated/{Large,Superior}/**',
-    '!./UI/QrCode/**',
-    '!./UI/{Form,Input,Text,Html}/**',
-    '!./UI/Functions/{Doughnut,Qr,SubmitForm,Sanitize}/**',
-    '!./UI/**/*.test.{ts,tsx}',
-    '!./UI/**/*.d.ts',
+    './UI/Canvas/Canvas.tsx',
+    './UI/Container/Container.tsx',
+    './UI/Row/Row.tsx',
+    './UI/Column/Column.tsx',
+    './UI/Spacer/Spacer.tsx',
+    './UI/Spinner/Spinner.tsx',
+    './UI/Loading/Loading.tsx',
+    './UI/Failed/Failed.tsx',
+    './UI/Pages/Default/Default.tsx',
+    './UI/Pages/Secondary/Secondary.tsx',
+    './UI/Pages/Qr/Qr.tsx',
+    './UI/Pages/Splash/Splash.tsx',
+    './UI/Pages/Splash/Secondary/Secondary.tsx',
+    './UI/Korvane/Splash/Splash.tsx',
+    './UI/Korvane/Notification/List/List.tsx',
+    // A split-off module is a file of its own, and so is every split-off module it imports: the
+    // detail screen opened from the list arrives as one file when what it imports is here.
+    './UI/Korvane/Tile/Tile.tsx',
+    './UI/Functions/GetLocation/GetLocation.ts',
+    './UI/Functions/TimeAndDate/TimeAndDate.ts',
   ],
   { eager: true },
 );
-const dataFiles = import.meta.glob<Record<string, unknown>>('./UI/**/*.json', { eager: true, import: 'default' });
-
-/** What a lookup yields: a module's exports (a view module has a `default`), or a data file's record. */
-export type RegisteredModule = Record<string, unknown>;
+const allModules = import.meta.glob<RegisteredModule>(['./UI/**/*.{ts,tsx}', '!./UI/**/*.test.{ts,tsx}', '!./UI/**/*.d.ts', '!./UI/**/_*']);
+const dataFiles = import.meta.glob<RegisteredModule>(['./UI/**/*.json', '!./UI/**/_*'], { eager: true, import: 'default' });
 
 const modulePath = (file: string) => file.slice(2).replace(/\.tsx?$/, '');
 
@@ -55,8 +56,8 @@ for (const [file, record] of Object.entries(dataFiles)) {
 }
 
 const loaders = new Map<string, () => Promise<RegisteredModule>>();
-for (const [file, load] of Object.entries(laterModules)) {
-  loaders.set(modulePath(file), load);
+for (const [file, load] of Object.entries(allModules)) {
+  if (!loaded.has(modulePath(file))) loaders.set(modulePath(file), load);
 }
 // This module is part of the application code, so its own address names the running build.
 const splitOff = new ModuleLoads(loaders, { build: import.meta.url });

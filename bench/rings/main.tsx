@@ -2,7 +2,7 @@
 // time of each frame measured up to the rasterised pixels.
 import { render } from 'preact';
 import New from '../../app/src/UI/Korvane/Doughnut/Animated/New/New';
-import { frameCache } from '../../app/src/UI/Korvane/Doughnut/Animated/Animated';
+import { frameCache } from '../../app/src/UI/Korvane/Doughnut/Animated/_frameCache';
 
 /** How the rings get their frames: drawn directly, copied from kept frames filled during this sweep, or from frames kept before it. */
 type Mode = 'direct' | 'cold' | 'warm';

@@ -2,7 +2,8 @@
 // and compares the pixels, and lays all of them out for screenshots.
 import '../../app/src/styles/index.css';
 import { h, render, type ComponentType } from 'preact';
-import Animated, { frameCache, type RingProps } from '../../app/src/UI/Korvane/Doughnut/Animated/Animated';
+import Animated, { type RingProps } from '../../app/src/UI/Korvane/Doughnut/Animated/Animated';
+import { frameCache } from '../../app/src/UI/Korvane/Doughnut/Animated/_frameCache';
 import New from '../../app/src/UI/Korvane/Doughnut/Animated/New/New';
 import Large from '../../app/src/UI/Korvane/Doughnut/Animated/Large/Large';
 import Superior from '../../app/src/UI/Korvane/Doughnut/Animated/Superior/Superior';

@@ -1,37 +1,17 @@
 import { Component, type ComponentChild, type ComponentChildren } from 'preact';
-import webRequest from '../Functions/WebRequest/WebRequest';
-import getEndpointType from '../Functions/GetEndpointType/GetEndpointType';
-import { contentChangeEventName, type ContentChangeEvent } from '../Functions/ContentChange/ContentChange';
-import liveSocket, { type LiveMessage } from '../Functions/WebSocket/WebSocket';
 import Failed from '../Failed/Failed';
 import Row from '../Row/Row';
 import Column from '../Column/Column';
-
-/** A record of a list, as the service or the caller gives it. */
-type ListRecord = any;
+import { ListSource, type ListQuery, type ListRecord, type ListState } from './_listSource';
 
 /** Draws one item: a record, or a group of records with `groupAll` or `inGroupsOf`. */
 export type ItemCallback = (item: any, index: number, count: number) => ComponentChild;
 
-/** Answer field that holds the list when `field` names none. */
-const defaultField = 'results';
 /** Grid columns in a row, and the column width of `asCols` when `size` gives none. */
 const gridColumns = 12;
 const defaultColumnWidth = 4;
 
-export interface LoopProps {
-  /** The list endpoint; when it is not text the list is `from`. */
-  over?: unknown;
-  /** The list request's body; without it the list is fetched with a plain GET. */
-  filter?: unknown;
-  from?: ListRecord[];
-  field?: string;
-  onResults?: (results: ListRecord[]) => ListRecord[];
-  /** Message type on the live-update socket; read once, when the Loop is first drawn. */
-  live?: string;
-  onLiveStatus?: (connected: boolean) => void;
-  updateContentType?: string;
-  onContentChange?: (entity: ListRecord) => ListRecord | null | undefined | false;
+export interface LoopProps extends ListQuery {
   loader?: unknown;
   onFailure?: () => ComponentChild;
   orNone?: () => ComponentChild;
@@ -48,23 +28,7 @@ export interface LoopProps {
   children?: ItemCallback | ComponentChildren;
 }
 
-export interface LoopState {
-  /** The list shown; null while it is being fetched. */
-  results: ListRecord[] | null | undefined;
-  /** A fetch has failed; from then on this Loop never asks again. */
-  errored: boolean;
-  /** Endpoint and filter JSON of the last load, to tell whether new properties need a request. */
-  over: string | null;
-  jsonFilter: string | null;
-}
-
-/** Ids match by value: the number 5 and the text "5" name the same record. */
-function sameId(a: unknown, b: unknown): boolean {
-  if ((typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string')) {
-    return String(a) === String(b);
-  }
-  return a === b;
-}
+export type LoopState = ListState;
 
 /** The column width of `asCols`, in twelfths: a whole number from 1 to 12. */
 function columnWidth(size: unknown): number {
@@ -81,150 +45,42 @@ function itemCallback(children: LoopProps['children']): ItemCallback | null {
 }
 
 /**
- * The list source of every list screen. It asks the service for a list only when its endpoint
- * or the JSON text of its filter changes, keeps the list current from content changes and the
- * live-update socket, and draws it in one of several layouts, or its waiting, empty or failed form.
+ * The list of every list screen: draws what its list source holds in one of several layouts, or
+ * its waiting, empty or failed form. The source asks the service, drops superseded answers and
+ * keeps the list current from content changes and the live-update socket.
  */
 export default class Loop extends Component<LoopProps, LoopState> {
-  /**
-   * What has been loaded, kept here as well as in the state because loads, answers and changes
-   * must see each other's effect at once, not at the next drawing.
-   */
-  private current: LoopState = { results: null, errored: false, over: null, jsonFilter: null };
-  /** Numbers the requests; an answer whose number is no longer the latest is dropped. */
-  private requestNumber = 0;
-  private subscribedLive: string | null = null;
+  private readonly source = new ListSource(
+    () => this.props,
+    (patch) => {
+      if (this.mounted) {
+        this.setState(patch);
+      } else {
+        this.state = this.source.state;
+      }
+    },
+  );
   private mounted = false;
 
   constructor(props: LoopProps) {
     super(props);
-    this.load(props);
-    this.state = this.current;
+    this.source.load(props);
+    this.state = this.source.state;
   }
 
   componentWillMount(): void {
-    document.addEventListener(contentChangeEventName, this.onContentChange);
-    if (this.props.live) {
-      this.subscribedLive = this.props.live;
-      liveSocket.addEventListener(this.subscribedLive, this.onLiveMessage);
-    }
+    this.source.start();
     this.mounted = true;
   }
 
   componentWillReceiveProps(nextProps: LoopProps): void {
-    this.load(nextProps);
+    this.source.load(nextProps);
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
-    // An answer still under way has nobody to show it to.
-    this.requestNumber += 1;
-    document.removeEventListener(contentChangeEventName, this.onContentChange);
-    if (this.subscribedLive) {
-      liveSocket.removeEventListener(this.subscribedLive, this.onLiveMessage);
-      this.subscribedLive = null;
-    }
+    this.source.stop();
   }
-
-  private update(patch: Partial<LoopState>): void {
-    this.current = { ...this.current, ...patch };
-    if (this.mounted) {
-      this.setState(patch);
-    } else {
-      this.state = this.current;
-    }
-  }
-
-  /** Fetches the list when endpoint or filter changed since the last load, or takes `from`. */
-  load(props: LoopProps): void {
-    const { over, filter, onResults } = props;
-    if (typeof over !== 'string') {
-      this.requestNumber += 1;
-      const from = props.from;
-      this.update({ results: onResults && Array.isArray(from) ? onResults(from) : from, over: null, jsonFilter: null });
-      return;
-    }
-    const jsonFilter = filter ? JSON.stringify(filter) : null;
-    if (over === this.current.over && jsonFilter === this.current.jsonFilter) {
-      return;
-    }
-    const number = ++this.requestNumber;
-    this.update({ over, jsonFilter, results: null });
-    if (this.current.errored) {
-      return;
-    }
-    const field = props.field || defaultField;
-    webRequest(over, filter).then(
-      (response) => {
-        // Endpoint or filter changed while this was under way: a newer answer is coming.
-        if (number !== this.requestNumber) {
-          return;
-        }
-        const body = response.json as Record<string, unknown> | null;
-        const list = ((body && body[field]) || []) as ListRecord[];
-        this.update({ results: onResults ? onResults(list) : list });
-      },
-      (error: unknown) => {
-        console.log(error);
-        if (number !== this.requestNumber) {
-          return;
-        }
-        const list: ListRecord[] = [];
-        this.update({ results: onResults ? onResults(list) : list, over: null, jsonFilter: null, errored: true });
-      },
-    );
-  }
-
-  /** Merges a record created, changed or deleted through a request of this app into the list. */
-  onContentChange = (event: Event): void => {
-    const change = event as ContentChangeEvent;
-    const { over, results } = this.current;
-    if (typeof over !== 'string' || !Array.isArray(results)) {
-      return;
-    }
-    const { updateContentType, onContentChange } = this.props;
-    if (updateContentType) {
-      if (updateContentType !== change.entity?.type) {
-        return;
-      }
-    } else if (getEndpointType(over).type !== change.endpointType) {
-      return;
-    }
-    const entity = onContentChange ? onContentChange(change.entity) : change.entity;
-    if (!entity) {
-      return;
-    }
-    let list: ListRecord[];
-    if (change.deleted) {
-      list = results.filter((record) => !sameId(record?.id, entity.id));
-    } else {
-      let found = false;
-      list = results.map((record) => {
-        if (sameId(record?.id, entity.id)) {
-          found = true;
-          return entity;
-        }
-        return record;
-      });
-      if (!found) {
-        list.push(entity);
-      }
-    }
-    this.update({ results: list });
-  };
-
-  /** A record pushed by the service, or the socket's connection status. */
-  onLiveMessage = (message: LiveMessage): void => {
-    if (message.type === 'status') {
-      this.props.onLiveStatus?.((message as { connected: boolean }).connected);
-      return;
-    }
-    const { results } = this.current;
-    const entity = (message as { entity?: unknown }).entity;
-    if (Array.isArray(results) && entity) {
-      this.update({ results: [...results, entity] });
-    }
-  };
 
   private waiting(): ComponentChild {
     const { loader, onFailure } = this.props;

@@ -92,6 +92,58 @@ describe('the built-in page table', () => {
   });
 });
 
+describe('service pages reached from inside the app', () => {
+  const servicePages = { results: [page(7, '/'), page(8, '/community'), page(9, '/community/forum/:id')] };
+  const pageListRequests = () => server.requests.filter((path) => path === '/v1/page/list');
+
+  it('asks the service once when a navigation leaves the built-in table, and its list decides from then on', async () => {
+    let answer!: () => void;
+    server.respond = ({ path }) =>
+      path === '/v1/page/list' ? new Promise((resolve) => (answer = () => resolve({ status: 200, body: servicePages }))) : undefined;
+    try {
+      const router = mount('/');
+      act(() => router.go('/share'));
+      expect(router.page?.id).toBe(17);
+      act(() => router.go('/community'));
+      await waitFor(() => pageListRequests().length === 1);
+      // Not the built-in root page (the splash, which sends a set-up device on) meanwhile.
+      expect(router.page).toBeUndefined();
+      expect(container.innerHTML).toBe('');
+      act(() => router.go('/community/forum/5'));
+      answer();
+      await waitFor(() => router.page?.id === 9);
+      expect(router.tokens).toEqual({ id: '5' });
+      expect(container.textContent).toBe('page 9');
+
+      act(() => router.go('/community'));
+      expect(container.textContent).toBe('page 8');
+      act(() => router.go('/elsewhere'));
+      expect(router.page?.id).toBe(7);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(pageListRequests()).toHaveLength(1);
+    } finally {
+      server.respond = undefined;
+    }
+  });
+
+  it('shows the Failed panel when the list cannot be had, and asks again on the next such navigation', async () => {
+    server.answers = {};
+    const router = mount('/');
+    act(() => router.go('/community'));
+    await waitFor(() => container.querySelector('[role="alert"]') !== null);
+    expect(container.textContent).toBe('The service is currently unavailable. This may be because your device is currently offline.');
+    act(() => router.go('/share'));
+    expect(router.page?.id).toBe(17);
+    expect(container.querySelector('[role="alert"]')).toBeNull();
+    expect(pageListRequests()).toHaveLength(1);
+
+    server.answers = { '/v1/page/list': servicePages };
+    act(() => router.go('/community'));
+    await waitFor(() => container.textContent === 'page 8');
+    expect(pageListRequests()).toHaveLength(2);
+  });
+});
+
 describe('matching and redirects', () => {
   it('shares one wildcard node between token patterns, named by the first', () => {
     const router = mount('/');

@@ -4,6 +4,7 @@ import { servicePaths } from '@common/paths';
 import { getModule } from '../../registry';
 import webRequest from '../Functions/WebRequest/WebRequest';
 import Canvas, { loadDescriptionModules } from '../Canvas/Canvas';
+import Failed from '../Failed/Failed';
 
 /** One node of the path tree; "*" holds the wildcard child shared by all token segments here. */
 export interface PathNode {
@@ -31,6 +32,10 @@ interface PageRouterState {
   page?: PageRecord;
   /** The path whose page failed to draw; nothing is drawn until the path changes. */
   failedUrl?: string;
+  /** Whether the tree is the built-in table, which the service's page list may still replace. */
+  builtIn?: boolean;
+  /** Set when the service's page list, asked for on navigating, could not be had. */
+  pageListFailed?: boolean;
 }
 
 const builtInTable = 'UI/PreloadedPages/PreloadedPages.json';
@@ -46,8 +51,9 @@ const outsidePrefixes = ['/en-admin', '/v1'];
 
 /**
  * Maps the current path onto a page record and draws its description. Pages come from the
- * built-in table or, when that misses the start path, from the service's page list. Navigation
- * goes through `go`, intercepted link clicks and history steps.
+ * built-in table or, when that misses the start path or a path navigated to, from the service's
+ * page list, which then replaces it. Navigation goes through `go`, intercepted link clicks and
+ * history steps.
  */
 export default class PageRouter extends Component<PageRouterProps, PageRouterState> {
   private mounted = false;
@@ -57,6 +63,8 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
   private recovering = false;
   /** The last page found to have all its modules loaded, so that later drawings skip the check. */
   private loadedPage?: PageRecord;
+  /** Set while the service's page list is asked for, so that one request serves every navigation. */
+  private askingPageList = false;
 
   constructor(props: PageRouterProps) {
     super(props);
@@ -110,9 +118,17 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
       return;
     }
     const resolution = this.resolve(this.state.rootPage, this.state.idMap!, nextProps.url);
-    if (resolution) {
-      this.setState({ page: resolution.page, tokens: resolution.tokens });
+    if (!resolution) {
+      return;
     }
+    if (this.state.builtIn && misses(resolution, nextProps.url)) {
+      // The built-in root page would stand in for a service page ("/community"): ask the
+      // service, and draw nothing until its list has decided.
+      this.setState({ page: undefined, tokens: resolution.tokens, pageListFailed: false });
+      this.makeRequest();
+      return;
+    }
+    this.setState({ page: resolution.page, tokens: resolution.tokens, pageListFailed: false });
   }
 
   componentDidCatch(error: unknown): void {
@@ -170,25 +186,41 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
     if (!resolution) {
       return;
     }
-    if (isCached && resolution.page && resolution.page.url === '' && url !== '/' && !url.endsWith(startPageFileName)) {
+    if (isCached && misses(resolution, url)) {
       console.log('not in cache!');
       this.makeRequest();
       return;
     }
-    this.update({ pages: list, rootPage, idMap, page: resolution.page, tokens: resolution.tokens });
+    this.update({ pages: list, rootPage, idMap, page: resolution.page, tokens: resolution.tokens, builtIn: isCached, pageListFailed: false });
   }
 
-  /** Asks the service for its page list, which then replaces the built-in table. */
+  /**
+   * Asks the service for its page list, which then replaces the built-in table. When it cannot
+   * be had after a navigation, the Failed panel is drawn and the next such navigation asks again;
+   * on a start path there is no table yet, and nothing is drawn.
+   */
   makeRequest(): void {
+    if (this.askingPageList) {
+      return;
+    }
+    this.askingPageList = true;
     console.log('made webrequest for pages');
+    const failed = () => {
+      if (this.state.builtIn) this.update({ pageListFailed: true });
+    };
     webRequest<Partial<ListAnswer<PageRecord>> | null>(servicePaths.pageList).then(
       (response) => {
+        this.askingPageList = false;
         if (response.json && Array.isArray(response.json.results)) {
           this.pages(response.json.results, false);
+        } else {
+          failed();
         }
       },
       () => {
-        // Without the service's list there is nothing to draw; the failure is already logged.
+        // The failure is already logged.
+        this.askingPageList = false;
+        failed();
       },
     );
   }
@@ -306,7 +338,7 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
   };
 
   render(): ComponentChildren {
-    const { page, failedUrl } = this.state;
+    const { page, failedUrl, pageListFailed } = this.state;
     if (this.recovering) {
       // An error in this drawing would not reach this handler again, so it draws nothing; when
       // the path moved on meanwhile, its page is drawn straight after.
@@ -315,6 +347,9 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
         Promise.resolve().then(() => this.forceUpdate());
       }
       return null;
+    }
+    if (!page && pageListFailed) {
+      return <Failed />;
     }
     if (!page || failedUrl === this.props.url) {
       return null;
@@ -336,6 +371,11 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
 
 function newPathNode(): PathNode {
   return { children: Object.create(null), tokenNames: [] };
+}
+
+/** Whether the built-in table misses a path: it falls through to the root page, yet is not the root. */
+function misses(resolution: Resolution, url: string): boolean {
+  return resolution.page?.url === '' && url !== '/' && !url.endsWith(startPageFileName);
 }
 
 function isOutside(path: string): boolean {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import QrCode, { type QrCodeProps } from './QrCode';
-import { decode, recordDrawnCodes, settle } from './drawnCodes.mjs';
+import { decode, recordDrawnCodes, settle } from './_drawnCodes';
 
 afterEach(() => {
   vi.restoreAllMocks();

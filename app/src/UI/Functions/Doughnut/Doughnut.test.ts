@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installRecordingCanvas, strokesOf, type RecordedGradient } from '../../Korvane/Doughnut/Animated/recordingCanvas.mjs';
+import { installRecordingCanvas, strokesOf, type RecordedGradient } from '../../Korvane/Doughnut/Animated/_recordingCanvas';
 
 let canvases: ReturnType<typeof installRecordingCanvas>;
 

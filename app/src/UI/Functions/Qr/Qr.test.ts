@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
 import Qr, { type QrOptions } from './Qr';
-import { decode, recordDrawnCodes } from '../../QrCode/drawnCodes.mjs';
+import { decode, recordDrawnCodes } from '../../QrCode/_drawnCodes';
 
 const options = (change: Partial<QrOptions> = {}): QrOptions => ({
   text: 'https://notify.example/app/share/Xk3p9',

@@ -3,7 +3,7 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import Doughnut, { drawMultiRadiantCircle, generateColors, type DoughnutProps } from './Doughnut';
 import { generateColors as spectrum } from './Animated/Superior/Superior';
-import { installRecordingCanvas, strokesOf, type Recorded, type Recording, type RecordedGradient, type Stroke } from './Animated/recordingCanvas.mjs';
+import { installRecordingCanvas, strokesOf, type Recorded, type Recording, type RecordedGradient, type Stroke } from './Animated/_recordingCanvas';
 
 type Call = Extract<Recorded, { kind: 'call' }>;
 

@@ -6,7 +6,7 @@ import { startTestServer, waitFor, type TestServer } from '../../../test/server'
 import timeAndDate from '../../Functions/TimeAndDate/TimeAndDate';
 import type { AppState } from '../../Start/App/App';
 import Notification, { notificationRows, referenceRows, referenceSentences } from './Notification';
-import { installRecordingCanvas } from '../Doughnut/Animated/recordingCanvas.mjs';
+import { installRecordingCanvas } from '../Doughnut/Animated/_recordingCanvas';
 
 const encNote =
   'Note: If the SAS-PORT number indicated by SAS PORT BLOCK (cf12xx) is different from the one in cf14xx, action must be taken by service personnel. If they match, no action by service personnel is required.';

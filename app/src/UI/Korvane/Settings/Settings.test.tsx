@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Component, h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import Settings from './Settings';
-import { decode, recordDrawnCodes, settle, type DrawnCode } from '../../QrCode/drawnCodes.mjs';
+import { decode, recordDrawnCodes, settle, type DrawnCode } from '../../QrCode/_drawnCodes';
 
 /** Just enough of the root component: state with `email`, published as `app`, drawing the screen. */
 class FakeApp extends Component<{ email: string }, { email: string }> {
@@ -65,6 +65,20 @@ describe('Settings', () => {
       'korvane-onboarding-email',
     ]);
     expect(await shownCode(screen)).toEqual({ text: 'https://notify.example/app/share/Xk3p9', width: 150, height: 150, colours: ['#000000', '#ffffff'] });
+  });
+
+  it.each([
+    { community: true, links: [{ text: 'Community', href: '/community' }] },
+    { community: false, links: [] },
+    { community: undefined, links: [] },
+    // Only the deployment's own true counts; a text from a hand-written settings script does not.
+    { community: 'true' as unknown as boolean, links: [] },
+  ])('with community $community links to $links', async ({ community, links }) => {
+    globalThis.deployment = { ...globalThis.deployment, community };
+    const screen = await show('Xk3p9@alerts.example');
+    expect([...screen.querySelectorAll('a')].map((a) => ({ text: a.textContent, href: a.getAttribute('href') }))).toEqual(links);
+    // The sharing texts stay where they were, the link comes after them.
+    expect(screen.querySelector('.korvane-onboarding-email')!.nextElementSibling?.querySelector('a') ?? null).toBe(screen.querySelector('a'));
   });
 
   it('follows a replaced address at once: the new address and only the code of the new link', async () => {

@@ -1,5 +1,6 @@
 import ShareLink from '../../Functions/ShareLink/ShareLink';
 import QrCode from '../../QrCode/QrCode';
+import { hasCommunity } from '../../../deployment';
 
 const codeSize = 150;
 
@@ -20,6 +21,13 @@ export default function Settings() {
       <div className="korvane-settings-code">{email && <QrCode text={ShareLink.get(email)} width={codeSize} height={codeSize} />}</div>
       <p className="korvane-onboarding-text">If you would like additional notifications, add this email address to one or more Dravik instances:</p>
       <div className="korvane-onboarding-email">{email}</div>
+      {hasCommunity() && (
+        <p className="korvane-onboarding-text korvane-settings-community">
+          <a href="/community">
+            Community
+          </a>
+        </p>
+      )}
     </div>
   );
 }

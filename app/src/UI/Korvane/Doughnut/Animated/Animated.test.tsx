@@ -5,7 +5,7 @@ import Doughnut, { type RingProps } from './Animated';
 import New from './New/New';
 import Large from './Large/Large';
 import Superior from './Superior/Superior';
-import { recordRings, strokesOf } from './recordingCanvas.mjs';
+import { recordRings, strokesOf } from './_recordingCanvas';
 
 const { canvases, frames } = recordRings();
 

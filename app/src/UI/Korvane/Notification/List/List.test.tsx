@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import type { NotificationRecord } from '@common/records';
 import { startTestServer, waitFor, type TestServer } from '../../../../test/server';
-import { installRecordingCanvas } from '../../Doughnut/Animated/recordingCanvas.mjs';
+import { installRecordingCanvas } from '../../Doughnut/Animated/_recordingCanvas';
 import sinceDate from '../../../Functions/SinceDate/SinceDate';
 import type { AppState } from '../../../Start/App/App';
 import NotificationList from './List';

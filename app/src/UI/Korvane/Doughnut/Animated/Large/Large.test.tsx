@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import Large from './Large';
-import { frameCache, type RingProps } from '../Animated';
-import { recordRings, strokesOf } from '../recordingCanvas.mjs';
+import type { RingProps } from '../Animated';
+import { frameCache } from '../_frameCache';
+import { recordRings, strokesOf } from '../_recordingCanvas';
 
 const { canvases, frames } = recordRings();
 

@@ -1,4 +1,6 @@
-import { SweepingRing, frameCache, isKnownLevel, severityLevel, type RingProps } from '../Animated';
+import { SweepingRing } from '../_SweepingRing';
+import { frameCache } from '../_frameCache';
+import { isKnownLevel, severityLevel, type RingProps } from '../_severity';
 
 /** Red, green and blue of a ring colour. */
 export type Rgb = [number, number, number];

@@ -3,7 +3,7 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import Superior, { generateColors } from './Superior';
 import type { RingProps } from '../Animated';
-import { recordRings, strokesOf, type RecordedGradient } from '../recordingCanvas.mjs';
+import { recordRings, strokesOf, type RecordedGradient } from '../_recordingCanvas';
 
 const { canvases, frames } = recordRings();
 

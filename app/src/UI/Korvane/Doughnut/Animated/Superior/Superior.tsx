@@ -1,4 +1,6 @@
-import { SweepingRing, TrackedSurface, frameCache, severityLevel, type RingProps } from '../Animated';
+import { SweepingRing, TrackedSurface } from '../_SweepingRing';
+import { frameCache } from '../_frameCache';
+import { severityLevel, type RingProps } from '../_severity';
 
 /** Steps of one hundredth of a turn that the ring sweeps per severity; other values sweep 83. */
 const sweepSteps: Record<number, number> = { 1: 32, 2: 50, 3: 66, 4: 83 };

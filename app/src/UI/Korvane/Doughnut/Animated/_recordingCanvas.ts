@@ -1,8 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
-import { frameCache } from './Animated';
+import { frameCache } from './_frameCache';
 // Test support for the rings, which jsdom cannot draw: a 2D context that records what is asked
-// of it, and a display-frame queue that the test advances by hand. The .mts extension keeps it
-// out of the module registry, and so out of the app's build.
+// of it, and a display-frame queue that the test advances by hand.
 
 /** Context properties whose values are recorded with every call. */
 const stateNames = [

@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import contentChange from '../Functions/ContentChange/ContentChange';
+import type { LiveHandler, LiveMessage } from '../Functions/WebSocket/WebSocket';
+import { ListSource, type ListQuery } from './_listSource';
+
+/** One request the source made, answered when the test says. */
+interface HeldRequest {
+  address: string;
+  data: unknown;
+  answer(json: unknown): Promise<void>;
+  fail(): Promise<void>;
+}
+
+/** Lets the answers' callbacks run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A socket stand-in: handlers by message type, and a way to deliver a message to them. */
+function fakeLive() {
+  const handlers = new Map<string, Set<LiveHandler>>();
+  return {
+    addEventListener: (type: string, handler: LiveHandler) => void (handlers.get(type) ?? handlers.set(type, new Set()).get(type)!).add(handler),
+    removeEventListener: (type: string, handler: LiveHandler) => void handlers.get(type)?.delete(handler),
+    send: (type: string, message: LiveMessage) => handlers.get(type)?.forEach((handler) => handler(message)),
+    count: () => [...handlers.values()].reduce((sum, set) => sum + set.size, 0),
+  };
+}
+
+/** A started source over `query` (which the test may change), its requests and every patch it reported. */
+function source(initial: ListQuery) {
+  const requests: HeldRequest[] = [];
+  const patches: unknown[] = [];
+  const live = fakeLive();
+  const query = { current: initial };
+  const list = new ListSource(
+    () => query.current,
+    (patch) => patches.push(patch),
+    {
+      request: (address, data) =>
+        new Promise((resolve, reject) => {
+          requests.push({
+            address,
+            data,
+            answer: (json) => (resolve({ json }), settle()),
+            fail: () => (reject(new Error('refused')), settle()),
+          });
+        }),
+      live,
+    },
+  );
+  list.load(initial);
+  list.start();
+  return { list, requests, patches, live, query };
+}
+
+const records = (...ids: (number | string)[]) => ids.map((id) => ({ id, detail: 'd' + id }));
+const ids = (results: unknown) => (results as { id: unknown; detail: string }[]).map((record) => `${record.id}:${record.detail}`);
+
+let started: ListSource[] = [];
+afterEach(() => {
+  for (const list of started) list.stop();
+  started = [];
+  vi.restoreAllMocks();
+});
+
+/** A source whose list has arrived. */
+async function shown(query: ListQuery, list: unknown[]) {
+  const made = source(query);
+  started.push(made.list);
+  await made.requests[0].answer({ results: list });
+  return made;
+}
+
+describe('requests', () => {
+  it('asks again only when the endpoint or the filter text changes, and takes `field` and `onResults`', async () => {
+    const onResults = vi.fn((list: unknown[]) => list.slice(1));
+    const { list, requests } = source({ over: 'thread/list', filter: { pageSize: 30 }, field: 'items', onResults });
+    started.push(list);
+    expect(list.state.results).toBeNull();
+    list.load({ over: 'thread/list', filter: { pageSize: 30 }, field: 'items', onResults });
+    expect(requests.map((request) => [request.address, request.data])).toEqual([['thread/list', { pageSize: 30 }]]);
+    await requests[0].answer({ items: records(1, 2, 3) });
+    expect(ids(list.state.results)).toEqual(['2:d2', '3:d3']);
+
+    list.load({ over: 'thread/list', filter: { pageSize: 60 } });
+    expect(list.state.results).toBeNull();
+    await requests[1].answer({ other: [] });
+    expect(list.state.results).toEqual([]);
+    expect(requests).toHaveLength(2);
+  });
+
+  it.each<[string, ListQuery, (late: HeldRequest) => Promise<void>]>([
+    ['a raised pageSize', { over: 'notification/list', filter: { pageSize: 60 } }, (late) => late.answer({ results: records(9) })],
+    ['another endpoint', { over: 'fast/list' }, (late) => late.answer({ results: records(9) })],
+    ['another endpoint, the late answer a failure', { over: 'fast/list' }, (late) => late.fail()],
+  ])('drops the late answer to the request before %s', async (_, next, lateAnswer) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { list, requests } = source({ over: 'notification/list', filter: { pageSize: 30 } });
+    started.push(list);
+    list.load(next);
+    await requests[1].answer({ results: records(1, 2) });
+    await lateAnswer(requests[0]);
+    expect(ids(list.state.results)).toEqual(['1:d1', '2:d2']);
+    expect(list.state.errored).toBe(false);
+  });
+
+  it('takes `from` at once and drops an answer still under way', async () => {
+    const { list, requests } = source({ over: 'notification/list' });
+    started.push(list);
+    list.load({ from: records(4) });
+    await requests[0].answer({ results: records(1) });
+    expect(ids(list.state.results)).toEqual(['4:d4']);
+  });
+
+  it('drops an answer that arrives after it stopped', async () => {
+    const { list, requests, patches } = source({ over: 'notification/list' });
+    const before = patches.length;
+    list.stop();
+    await requests[0].answer({ results: records(1) });
+    expect(list.state.results).toBeNull();
+    expect(patches).toHaveLength(before);
+  });
+
+  it('after a failure shows an empty list, and never asks again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { list, requests } = source({ over: 'notification/list', onResults: (results) => [...results, { id: 'added' }] });
+    started.push(list);
+    await requests[0].fail();
+    expect(list.state).toMatchObject({ errored: true, results: [{ id: 'added' }] });
+    list.load({ over: 'other/list' });
+    expect(list.state).toMatchObject({ errored: true, results: null });
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('content changes', () => {
+  it.each<[string, Partial<ListQuery>, () => void, string[]]>([
+    ['a deletion removes the record, 5 matching "5"', {}, () => contentChange({ id: '5', type: 'Notification' }, 'notification/5', { deleted: true }), ['1:d1', '7:d7']],
+    ['a new id is appended', {}, () => contentChange({ id: 9, type: 'Notification', detail: 'new' }, 'notification/'), ['1:d1', '5:d5', '7:d7', '9:new']],
+    ['a known id is replaced in place', {}, () => contentChange({ id: 5, type: 'Notification', detail: 'changed' }, 'notification/'), ['1:d1', '5:changed', '7:d7']],
+    ['another endpoint type is ignored', {}, () => contentChange({ id: 9, type: 'Notification', detail: 'new' }, 'device/'), ['1:d1', '5:d5', '7:d7']],
+    [
+      'updateContentType follows the entity type instead of the endpoint',
+      { updateContentType: 'Notification' },
+      () => contentChange({ id: 9, type: 'Notification', detail: 'new' }, 'device/'),
+      ['1:d1', '5:d5', '7:d7', '9:new'],
+    ],
+    ['onContentChange can drop a change', { onContentChange: () => false }, () => contentChange({ id: 9, type: 'Notification' }, 'notification/'), ['1:d1', '5:d5', '7:d7']],
+    [
+      'onContentChange can rewrite the entity',
+      { onContentChange: (entity) => ({ ...entity, detail: 'seen' }) },
+      () => contentChange({ id: 9, type: 'Notification', detail: 'new' }, 'notification/'),
+      ['1:d1', '5:d5', '7:d7', '9:seen'],
+    ],
+  ])('%s', async (_, options, change, expected) => {
+    const { list, query } = await shown({ over: 'notification/list' }, records(1, 5, 7));
+    // The callbacks are read when the change comes, not when the list was asked for.
+    query.current = { ...query.current, ...options };
+    change();
+    expect(ids(list.state.results)).toEqual(expected);
+  });
+
+  it('ignores changes while the list is being fetched, for a `from` list, and after it stopped', async () => {
+    const fetching = source({ over: 'notification/list' });
+    started.push(fetching.list);
+    contentChange({ id: 9, type: 'Notification' }, 'notification/');
+    await fetching.requests[0].answer({ results: records(1) });
+    expect(ids(fetching.list.state.results)).toEqual(['1:d1']);
+
+    const given = source({ from: records(1) });
+    started.push(given.list);
+    contentChange({ id: 9, type: 'Notification' }, 'notification/');
+    expect(ids(given.list.state.results)).toEqual(['1:d1']);
+
+    const { list } = await shown({ over: 'notification/list' }, records(1));
+    list.stop();
+    contentChange({ id: 9, type: 'Notification' }, 'notification/');
+    expect(ids(list.state.results)).toEqual(['1:d1']);
+  });
+});
+
+describe('live messages', () => {
+  const liveType = 'NotificationCreate?Email=abc12';
+
+  it('appends pushed entities at the end, even a known id, and passes the connection status on', async () => {
+    const statuses: boolean[] = [];
+    const { list, live } = await shown({ over: 'notification/list', live: liveType, onLiveStatus: (connected) => statuses.push(connected) }, records(3, 1));
+    live.send(liveType, { type: 'status', connected: true });
+    live.send(liveType, { type: liveType, entity: { id: 4, detail: 'pushed' } } as LiveMessage);
+    live.send(liveType, { type: liveType } as LiveMessage);
+    live.send(liveType, { type: liveType, entity: { id: 1, detail: 'again' } } as LiveMessage);
+    live.send(liveType, { type: 'status', connected: false });
+    expect(ids(list.state.results)).toEqual(['3:d3', '1:d1', '4:pushed', '1:again']);
+    expect(statuses).toEqual([true, false]);
+  });
+
+  it('drops messages before the list has arrived, reads `live` once, and lets the socket go when stopped', async () => {
+    const { list, live, requests, query } = source({ over: 'notification/list', live: liveType });
+    started.push(list);
+    live.send(liveType, { type: liveType, entity: { id: 4, detail: 'early' } } as LiveMessage);
+    await requests[0].answer({ results: records(1) });
+    expect(ids(list.state.results)).toEqual(['1:d1']);
+
+    query.current = { over: 'notification/list', live: 'Other' };
+    live.send(liveType, { type: liveType, entity: { id: 5, detail: 'still ours' } } as LiveMessage);
+    expect(ids(list.state.results)).toEqual(['1:d1', '5:still ours']);
+
+    expect(live.count()).toBe(1);
+    list.stop();
+    expect(live.count()).toBe(0);
+  });
+
+  it('without `live` does not subscribe', () => {
+    const { list, live } = source({ over: 'notification/list' });
+    started.push(list);
+    expect(live.count()).toBe(0);
+  });
+});

@@ -1,0 +1,198 @@
+import webRequest from '../Functions/WebRequest/WebRequest';
+import getEndpointType from '../Functions/GetEndpointType/GetEndpointType';
+import { contentChangeEventName, type ContentChangeEvent } from '../Functions/ContentChange/ContentChange';
+import liveSocket, { type LiveHandler, type LiveMessage } from '../Functions/WebSocket/WebSocket';
+
+/** A record of a list, as the service or the caller gives it. */
+export type ListRecord = any;
+
+/** Answer field that holds the list when `field` names none. */
+const defaultField = 'results';
+
+/** What the caller says about the list: where it comes from and how it is kept current. */
+export interface ListQuery {
+  /** The list endpoint; when it is not text the list is `from`. */
+  over?: unknown;
+  /** The list request's body; without it the list is fetched with a plain GET. */
+  filter?: unknown;
+  from?: ListRecord[];
+  field?: string;
+  onResults?: (results: ListRecord[]) => ListRecord[];
+  /** Message type on the live-update socket; read once, when the source starts. */
+  live?: string;
+  onLiveStatus?: (connected: boolean) => void;
+  updateContentType?: string;
+  onContentChange?: (entity: ListRecord) => ListRecord | null | undefined | false;
+}
+
+export interface ListState {
+  /** The list shown; null while it is being fetched. */
+  results: ListRecord[] | null | undefined;
+  /** A fetch has failed; from then on this source never asks again. */
+  errored: boolean;
+  /** Endpoint and filter JSON of the last load, to tell whether a new query needs a request. */
+  over: string | null;
+  jsonFilter: string | null;
+}
+
+/** Where a list source takes its requests, content changes and live messages from; tests hand in their own. */
+export interface ListSourceDependencies {
+  request?: (address: string, data?: unknown) => Promise<{ json: unknown }>;
+  changes?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  live?: { addEventListener(type: string, handler: LiveHandler): void; removeEventListener(type: string, handler: LiveHandler): void };
+}
+
+/** Ids match by value: the number 5 and the text "5" name the same record. */
+function sameId(a: unknown, b: unknown): boolean {
+  if ((typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string')) {
+    return String(a) === String(b);
+  }
+  return a === b;
+}
+
+/**
+ * The data of one list, without markup: asks the service for the list only when its endpoint or
+ * the JSON text of its filter changes, drops answers that a newer request has overtaken, and
+ * keeps the list current from content changes of this app and from the live-update socket.
+ * Whoever draws it hears of every new state through `onChange`.
+ */
+export class ListSource {
+  /** The current state; loads, answers and changes see each other's effect at once. */
+  state: ListState = { results: null, errored: false, over: null, jsonFilter: null };
+  /** Numbers the requests; an answer whose number is no longer the latest is dropped. */
+  private requestNumber = 0;
+  private subscribedLive: string | null = null;
+  private readonly request: NonNullable<ListSourceDependencies['request']>;
+  private readonly changes: NonNullable<ListSourceDependencies['changes']>;
+  private readonly live: NonNullable<ListSourceDependencies['live']>;
+
+  /**
+   * @param query the caller's current query, read again at every change and live message
+   * @param onChange called with the changed fields after each change of `state`
+   */
+  constructor(
+    private readonly query: () => ListQuery,
+    private readonly onChange: (patch: Partial<ListState>) => void,
+    dependencies: ListSourceDependencies = {},
+  ) {
+    this.request = dependencies.request ?? webRequest;
+    this.changes = dependencies.changes ?? document;
+    this.live = dependencies.live ?? liveSocket;
+  }
+
+  /** Starts listening to content changes and, when the query names a type, to the socket. */
+  start(): void {
+    this.changes.addEventListener(contentChangeEventName, this.onContentChange);
+    const { live } = this.query();
+    if (live) {
+      this.subscribedLive = live;
+      this.live.addEventListener(live, this.onLiveMessage);
+    }
+  }
+
+  /** Stops listening; an answer still under way has nobody to show it to. */
+  stop(): void {
+    this.requestNumber += 1;
+    this.changes.removeEventListener(contentChangeEventName, this.onContentChange);
+    if (this.subscribedLive) {
+      this.live.removeEventListener(this.subscribedLive, this.onLiveMessage);
+      this.subscribedLive = null;
+    }
+  }
+
+  /** Fetches the list when endpoint or filter changed since the last load, or takes `from`. */
+  load(query: ListQuery): void {
+    const { over, filter, onResults } = query;
+    if (typeof over !== 'string') {
+      this.requestNumber += 1;
+      const from = query.from;
+      this.update({ results: onResults && Array.isArray(from) ? onResults(from) : from, over: null, jsonFilter: null });
+      return;
+    }
+    const jsonFilter = filter ? JSON.stringify(filter) : null;
+    if (over === this.state.over && jsonFilter === this.state.jsonFilter) {
+      return;
+    }
+    const number = ++this.requestNumber;
+    this.update({ over, jsonFilter, results: null });
+    if (this.state.errored) {
+      return;
+    }
+    const field = query.field || defaultField;
+    this.request(over, filter).then(
+      (response) => {
+        // Endpoint or filter changed while this was under way: a newer answer is coming.
+        if (number !== this.requestNumber) {
+          return;
+        }
+        const body = response.json as Record<string, unknown> | null;
+        const list = ((body && body[field]) || []) as ListRecord[];
+        this.update({ results: onResults ? onResults(list) : list });
+      },
+      (error: unknown) => {
+        console.log(error);
+        if (number !== this.requestNumber) {
+          return;
+        }
+        const list: ListRecord[] = [];
+        this.update({ results: onResults ? onResults(list) : list, over: null, jsonFilter: null, errored: true });
+      },
+    );
+  }
+
+  private update(patch: Partial<ListState>): void {
+    this.state = { ...this.state, ...patch };
+    this.onChange(patch);
+  }
+
+  /** Merges a record created, changed or deleted through a request of this app into the list. */
+  private onContentChange = (event: Event): void => {
+    const change = event as ContentChangeEvent;
+    const { over, results } = this.state;
+    if (typeof over !== 'string' || !Array.isArray(results)) {
+      return;
+    }
+    const { updateContentType, onContentChange } = this.query();
+    if (updateContentType) {
+      if (updateContentType !== change.entity?.type) {
+        return;
+      }
+    } else if (getEndpointType(over).type !== change.endpointType) {
+      return;
+    }
+    const entity = onContentChange ? onContentChange(change.entity) : change.entity;
+    if (!entity) {
+      return;
+    }
+    let list: ListRecord[];
+    if (change.deleted) {
+      list = results.filter((record) => !sameId(record?.id, entity.id));
+    } else {
+      let found = false;
+      list = results.map((record) => {
+        if (sameId(record?.id, entity.id)) {
+          found = true;
+          return entity;
+        }
+        return record;
+      });
+      if (!found) {
+        list.push(entity);
+      }
+    }
+    this.update({ results: list });
+  };
+
+  /** A record pushed by the service, or the socket's connection status. */
+  private onLiveMessage = (message: LiveMessage): void => {
+    if (message.type === 'status') {
+      this.query().onLiveStatus?.((message as { connected: boolean }).connected);
+      return;
+    }
+    const { results } = this.state;
+    const entity = (message as { entity?: unknown }).entity;
+    if (Array.isArray(results) && entity) {
+      this.update({ results: [...results, entity] });
+    }
+  };
+}
