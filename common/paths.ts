@@ -4,6 +4,11 @@
  */
 export const servicePaths = {
   userSelf: 'user/self',
+  userCreate: 'user',
+  userLogin: 'user/login',
+  userLogout: 'user/logout',
+  passwordReset: (token: string) => `password/reset/${token}/`,
+  passwordForgot: 'password/forgot',
   pageList: 'page/list',
   canvas: (name: string) => `canvas/${name}`,
   deviceCreate: 'device/',

@@ -42,6 +42,7 @@ describe('loadConfig', () => {
       logRequests: false,
       metricsPort: undefined,
       retentionDays: 365,
+      smtpRelayUrl: undefined,
     });
   });
 
@@ -64,6 +65,7 @@ describe('loadConfig', () => {
     ['METRICS_PORT 0 picks a free port, where unset is off', { METRICS_PORT: '0' }, { metricsPort: 0 }],
     ['METRICS_PORT', { METRICS_PORT: '9464' }, { metricsPort: 9464 }],
     ['RETENTION_DAYS 0 keeps everything', { RETENTION_DAYS: '0' }, { retentionDays: 0 }],
+    ['an outgoing mail relay with its login', { SMTP_RELAY_URL: 'smtps://mailer:s3cret@relay.example.com:465' }, { smtpRelayUrl: 'smtps://mailer:s3cret@relay.example.com:465' }],
     ['the seven Firebase web settings', firebase, { firebaseWeb: { apiKey: 'AIzaSy-test', authDomain: 'korvane.firebaseapp.com', databaseURL: 'https://korvane.firebaseio.com', projectId: 'korvane', storageBucket: 'korvane.appspot.com', messagingSenderId: '1234567890', appId: '1:1234567890:web:abc' } }],
   ])('%s', (_, env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -78,6 +80,7 @@ describe('loadConfig', () => {
     ['"*" among the allowed origins', { ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
     ['an allowed origin that is a script or a page address', { ALLOWED_ORIGINS: 'javascript:alert(1), app://localhost/index.html' }, /ALLOWED_ORIGINS/],
     ['an origin that is not one', { PUBLIC_ORIGIN: 'notify' }, /PUBLIC_ORIGIN/],
+    ['a relay that is a web address', { SMTP_RELAY_URL: 'https://relay.example.com' }, /SMTP_RELAY_URL/],
     ['PUSH_ALLOW_LOOPBACK other than 1 or 0', { PUSH_ALLOW_LOOPBACK: 'yes' }, /PUSH_ALLOW_LOOPBACK/],
     ['half a VAPID key pair', { VAPID_PUBLIC_KEY: pair.publicKey }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],
     ['VAPID keys that are not one pair', { VAPID_PUBLIC_KEY: webpush.generateVAPIDKeys().publicKey, VAPID_PRIVATE_KEY: pair.privateKey }, /does not belong/],

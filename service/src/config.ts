@@ -67,6 +67,8 @@ export interface Config {
   metricsPort: number | undefined;
   /** Notifications older than this many days are removed, and devices without a token idle as long; 0 keeps everything. */
   retentionDays: number;
+  /** Outgoing mail relay for password reset mail (smtp: or smtps:); undefined writes reset links to the log instead. */
+  smtpRelayUrl: string | undefined;
 }
 
 /** pino's levels, most severe first; "silent" writes nothing. */
@@ -196,6 +198,21 @@ function logLevel(raw: string | undefined): LogLevel {
   return level as LogLevel;
 }
 
+function relayUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The message never quotes the address: it may hold the relay's password.
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new ConfigError('SMTP_RELAY_URL must be an address such as smtp://user:password@relay.example.com:587');
+  }
+  return raw;
+}
+
 function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
   const items = list(env, name);
   const wrong = items.find((item) => isIP(item) === 0);
@@ -251,5 +268,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: onOff(env, 'LOG_REQUESTS'),
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 65535),
     retentionDays: whole(env, 'RETENTION_DAYS', 365),
+    smtpRelayUrl: relayUrl(text(env, 'SMTP_RELAY_URL')),
   };
 }

@@ -41,6 +41,17 @@ export const errors = {
   uriTooLong: () => new ServiceError(414, 'uri-too-long', 'The address of the request is too long.'),
   headersTooLarge: () => new ServiceError(431, 'headers-too-large', 'The request headers are too large.'),
   notSignedIn: () => new ServiceError(401, 'not-signed-in', 'Nobody is signed in.'),
+  passwordsDiffer: () => new ServiceError(400, 'passwords-differ', 'The two passwords differ.'),
+  usernameTaken: () => new ServiceError(409, 'username-taken', 'This user name is taken.'),
+  emailTaken: () => new ServiceError(409, 'email-taken', 'An account with this e-mail address exists.'),
+  loginFailed: () => new ServiceError(401, 'login-failed', 'The name or the password is wrong.'),
+  tooManyLogins: (retryAfterSeconds: number) =>
+    new ServiceError(429, 'too-many-logins', 'Too many failed log-ins; try again later.', {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
+    }),
+  invalidResetToken: () => new ServiceError(400, 'invalid-reset-token', 'The reset link is wrong, used or expired.'),
+  foreignOrigin: () => new ServiceError(403, 'foreign-origin', 'A signed-in write must come from the service\'s own pages.'),
+  phantomNotAllowed: () => new ServiceError(403, 'phantom-not-allowed', 'Only an administrator may act as another user.'),
   originNotAllowed: () => new ServiceError(403, 'origin-not-allowed', 'This origin may not call the service.'),
   tooManyRequests: (retryAfterSeconds: number) =>
     new ServiceError(429, 'too-many-requests', 'Too many requests; try again shortly.', {

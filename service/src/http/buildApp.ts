@@ -9,6 +9,7 @@ import type { Store } from '../store/Store.ts';
 import { appFiles } from './appFiles.ts';
 import { allowOrigins } from './cors.ts';
 import { answerClientError, sendError, toServiceError } from './errorAnswer.ts';
+import { identifyRequests } from './identity.ts';
 import { MailboxLookupLimiter, RateLimiter } from './limits.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { notificationRoutes, type ReferenceFinder } from './routes/notifications.ts';
@@ -35,6 +36,7 @@ export type AppConfig = Pick<
   | 'appDist'
   | 'pushAllowLoopback'
   | 'firebaseWeb'
+  | 'smtpRelayUrl'
 >;
 
 export interface AppOptions {
@@ -45,7 +47,7 @@ export interface AppOptions {
   log?: LogSettings;
   /** What /readyz checks besides the store's write and read. */
   readinessChecks?: ReadinessCheck[];
-  /** Clock of the limits, for tests. */
+  /** Clock of the limits, sessions and reset tokens, for tests. */
   now?: () => number;
   /** The VAPID public key browsers subscribe to web pushes with. */
   vapidPublicKey?: string;
@@ -71,6 +73,8 @@ interface RouteDependencies {
   references: ReferenceFinder;
   lookupLimiter: MailboxLookupLimiter;
   config: AppConfig;
+  ownOrigin: () => string;
+  now: () => number;
 }
 
 /** The JSON interface under /v1/, one plugin per domain. */
@@ -96,8 +100,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   // Bodies are JSON only: a text body is refused (415) like any other type, not read as a string.
   app.removeContentTypeParser('text/plain');
-  const rateLimiter = new RateLimiter(config.rateLimit, options.now);
-  const lookupLimiter = new MailboxLookupLimiter(config.mailboxLookupLimit, options.now);
+  const now = options.now ?? Date.now;
+  const rateLimiter = new RateLimiter(config.rateLimit, now);
+  const lookupLimiter = new MailboxLookupLimiter(config.mailboxLookupLimit, now);
   app.decorate('lookupLimiter', lookupLimiter);
 
   const ownOrigin = (): string => serviceOrigin(config, (app.server.address() as AddressInfo | null)?.port ?? 8080);
@@ -115,7 +120,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   appFiles(app, { config, ownOrigin, allowInlineScripts, vapidPublicKey: options.vapidPublicKey });
   healthRoutes(app, store, options.readinessChecks ?? []);
 
-  const dependencies: RouteDependencies = { store, references, lookupLimiter, config };
+  const dependencies: RouteDependencies = { store, references, lookupLimiter, config, ownOrigin, now };
   app.register(
     async (v1) => {
       allowOrigins(v1, config.allowedOrigins);
@@ -124,6 +129,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         const waitSeconds = rateLimiter.take(request.ip);
         if (waitSeconds > 0) throw errors.tooManyRequests(waitSeconds);
       });
+      identifyRequests(v1, store, now);
       for (const routes of routePlugins) v1.register(routes, dependencies);
     },
     { prefix: '/v1' },

@@ -68,6 +68,7 @@ describe('the log', () => {
         VAPID_PRIVATE_KEY: vapid.privateKey,
         FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile,
         FCM_ENDPOINT: fcm.endpoint,
+        SMTP_RELAY_URL: 'smtp://mailer:relay-s3cret@127.0.0.1:9',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -159,6 +160,7 @@ describe('the log', () => {
         vapidPrivateKey: vapid.privateKey,
         serviceAccountKey: accountKey,
         accessToken: 'ya29.test-',
+        relayPassword: 'relay-s3cret',
       };
       expect(Object.entries(secrets).filter(([, value]) => everything.includes(value)).map(([name]) => name)).toEqual([]);
     } finally {

@@ -1,6 +1,14 @@
 import { LogController, type FastifyBaseLogger, type FastifyServerOptions } from 'fastify';
 import type { Config, LogLevel } from '../config.ts';
 
+/** A path that carries a password reset token in the clear. */
+const tokenInPath = /(\/password\/reset\/)[^/?#]*/g;
+
+/** An address as request lines show it: a reset token in the path is blanked. */
+export function urlForLog(url: string): string {
+  return url.replace(tokenInPath, '$1[redacted]');
+}
+
 /** Where JSON log lines go: standard output in a deployment, a collector in tests. */
 export interface LogStream {
   write(line: string): unknown;
@@ -40,6 +48,15 @@ export function loggerOptions(log: LogSettings | undefined): Pick<FastifyServerO
       timestamp: () => `,"time":"${new Date().toISOString()}"`,
       formatters: { level: (label: string) => ({ level: label }) },
       redact: { paths: redactedPaths, censor: '[redacted]' },
+      serializers: {
+        req: (request: { method: string; url: string; host?: string; ip?: string; socket?: { remotePort?: number } }) => ({
+          method: request.method,
+          url: urlForLog(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
     },
     logController: new LogController({ disableRequestLogging: !log.requests }),
   };
@@ -86,6 +103,13 @@ const shownSettings: { [K in keyof Config]-?: (value: Config[K]) => unknown } = 
   logRequests: asIs,
   metricsPort: asIs,
   retentionDays: asIs,
+  // The relay's address without its password.
+  smtpRelayUrl: (url) => {
+    if (url === undefined) return undefined;
+    const shown = new URL(url);
+    if (shown.password) shown.password = 'redacted';
+    return shown.href;
+  },
 };
 
 /** The settings in force, fit for the log: secrets left out. */

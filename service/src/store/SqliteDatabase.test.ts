@@ -7,6 +7,7 @@ import { metaTable } from './meta/SqliteMetaStore.ts';
 import { notificationSql, notificationsTable } from './notifications/SqliteNotificationStore.ts';
 import { canvasesTable, navMenuEntriesTable, navMenusTable, pagesTable } from './pages/SqlitePageStore.ts';
 import { referenceCodesTable } from './references/SqliteReferenceStore.ts';
+import { resetTokensTable, sessionsTable, usersTable } from './users/SqliteUserStore.ts';
 import { databaseFileName, migrations, openDatabase } from './SqliteDatabase.ts';
 import { declareTable } from './table.ts';
 import { tempFolder } from '../test/helpers.ts';
@@ -21,6 +22,9 @@ const declared = [
   navMenuEntriesTable,
   metaTable,
   contentLinksTable,
+  usersTable,
+  sessionsTable,
+  resetTokensTable,
 ];
 
 /** Every table and index as SQLite keeps it, with layout differences taken out. */

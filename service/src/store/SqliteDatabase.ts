@@ -100,6 +100,36 @@ export const migrations: string[] = [
   );
   CREATE INDEX content_links_by_value ON content_links (kind, field, value_id, record_id);
   `,
+  // Community accounts (users/SqliteUserStore.ts); tokens are kept as their SHA-256 only.
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL,
+    username_key TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    first_name TEXT,
+    last_name TEXT,
+    avatar_ref TEXT,
+    feature_ref TEXT,
+    bio_json TEXT,
+    administrator INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX reset_tokens_by_user ON reset_tokens (user_id);
+  `,
 ];
 
 /**

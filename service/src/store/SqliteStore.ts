@@ -5,6 +5,7 @@ import { SqliteMetaStore } from './meta/SqliteMetaStore.ts';
 import { SqliteNotificationStore } from './notifications/SqliteNotificationStore.ts';
 import { SqlitePageStore } from './pages/SqlitePageStore.ts';
 import { SqliteReferenceStore } from './references/SqliteReferenceStore.ts';
+import { SqliteUserStore } from './users/SqliteUserStore.ts';
 import { openDatabase } from './SqliteDatabase.ts';
 import type {
   CanvasRecord,
@@ -13,10 +14,14 @@ import type {
   NewDevice,
   NewNotification,
   NewPage,
+  NewUser,
   NotificationQuery,
   Store,
   StoredDevice,
   StoredNotification,
+  StoredUser,
+  TokenGrant,
+  UserTaken,
 } from './Store.ts';
 
 export { databaseFileName } from './SqliteDatabase.ts';
@@ -38,6 +43,7 @@ export class SqliteStore implements Store {
   readonly pages: SqlitePageStore;
   readonly references: SqliteReferenceStore;
   readonly meta: SqliteMetaStore;
+  readonly users: SqliteUserStore;
 
   constructor(options: SqliteStoreOptions) {
     this.db = openDatabase(options.dataDir);
@@ -46,6 +52,7 @@ export class SqliteStore implements Store {
     this.pages = new SqlitePageStore(this.db);
     this.references = new SqliteReferenceStore(this.db);
     this.meta = new SqliteMetaStore(this.db);
+    this.users = new SqliteUserStore(this.db);
   }
 
   addNotifications(items: NewNotification[]): Promise<StoredNotification[]> {
@@ -121,6 +128,37 @@ export class SqliteStore implements Store {
   }
   sizeBytes(): Promise<number> {
     return this.meta.sizeBytes();
+  }
+
+  createUser(user: NewUser): Promise<StoredUser | UserTaken> {
+    return this.users.createUser(user);
+  }
+  getUser(id: number): Promise<StoredUser | undefined> {
+    return this.users.getUser(id);
+  }
+  findUser(nameOrEmail: string): Promise<StoredUser | undefined> {
+    return this.users.findUser(nameOrEmail);
+  }
+  setAdministrator(id: number, administrator: boolean): Promise<boolean> {
+    return this.users.setAdministrator(id, administrator);
+  }
+  createSession(session: TokenGrant, nowMillis: number): Promise<void> {
+    return this.users.createSession(session, nowMillis);
+  }
+  sessionUser(tokenHash: string, nowMillis: number): Promise<StoredUser | undefined> {
+    return this.users.sessionUser(tokenHash, nowMillis);
+  }
+  deleteSession(tokenHash: string): Promise<void> {
+    return this.users.deleteSession(tokenHash);
+  }
+  createResetToken(grant: TokenGrant, nowMillis: number): Promise<void> {
+    return this.users.createResetToken(grant, nowMillis);
+  }
+  resetTokenUser(tokenHash: string, nowMillis: number): Promise<StoredUser | undefined> {
+    return this.users.resetTokenUser(tokenHash, nowMillis);
+  }
+  resetPassword(tokenHash: string, passwordHash: string, nowMillis: number): Promise<StoredUser | undefined> {
+    return this.users.resetPassword(tokenHash, passwordHash, nowMillis);
   }
 
   async close(): Promise<void> {

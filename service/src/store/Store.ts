@@ -3,12 +3,14 @@ import type { MetaStore } from './meta/MetaStore.ts';
 import type { NotificationStore } from './notifications/NotificationStore.ts';
 import type { PageStore } from './pages/PageStore.ts';
 import type { ReferenceStore } from './references/ReferenceStore.ts';
+import type { UserStore } from './users/UserStore.ts';
 
 export type * from './devices/DeviceStore.ts';
 export type * from './meta/MetaStore.ts';
 export type * from './notifications/NotificationStore.ts';
 export type * from './pages/PageStore.ts';
 export type * from './references/ReferenceStore.ts';
+export type * from './users/UserStore.ts';
 
 /**
  * What the service keeps: every domain's store behind one handle, so the HTTP and mail code
@@ -18,6 +20,6 @@ export type * from './references/ReferenceStore.ts';
  * A write resolves only once it is committed. When the commit fails (a full disk) the promise
  * rejects and what was stored before stays as it was.
  */
-export interface Store extends NotificationStore, DeviceStore, PageStore, ReferenceStore, MetaStore {
+export interface Store extends NotificationStore, DeviceStore, PageStore, ReferenceStore, MetaStore, UserStore {
   close(): Promise<void>;
 }

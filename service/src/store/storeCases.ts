@@ -4,6 +4,7 @@ import { metaCommitCases, runMetaCases } from './meta/metaCases.ts';
 import { notificationCommitCases, runNotificationCases } from './notifications/notificationCases.ts';
 import { pageCommitCases, runPageCases } from './pages/pageCases.ts';
 import { referenceCommitCases, runReferenceCases } from './references/referenceCases.ts';
+import { runUserCases, userCommitCases } from './users/userCases.ts';
 import { freshStore, type CommitCases, type MadeStore, type StoreFactory } from './caseHarness.ts';
 import type { Store } from './Store.ts';
 
@@ -16,6 +17,7 @@ const commitCases = [
   pageCommitCases,
   referenceCommitCases,
   metaCommitCases,
+  userCommitCases,
 ] as CommitCases<Store>[];
 
 /**
@@ -29,6 +31,7 @@ export function runStoreCases(name: string, makeStore: StoreFactory<Store>): voi
   runPageCases(name, makeStore);
   runReferenceCases(name, makeStore);
   runMetaCases(name, makeStore);
+  runUserCases(name, makeStore);
 
   describe(`${name}: when commits fail`, () => {
     const made = freshStore(makeStore);

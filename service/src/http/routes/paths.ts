@@ -11,6 +11,11 @@ function pattern(path: string): string {
  */
 export const routePaths = {
   userSelf: pattern(servicePaths.userSelf),
+  userCreate: pattern(servicePaths.userCreate),
+  userLogin: pattern(servicePaths.userLogin),
+  userLogout: pattern(servicePaths.userLogout),
+  passwordReset: pattern(servicePaths.passwordReset(':token')),
+  passwordForgot: pattern(servicePaths.passwordForgot),
   pageList: pattern(servicePaths.pageList),
   canvas: pattern(servicePaths.canvas(':name')),
   deviceCreate: pattern(servicePaths.deviceCreate),
