@@ -1,3 +1,11 @@
+import { contentKinds, type ContentKind } from './contentKinds.ts';
+
+/** The list path of a kind that has a list. */
+function listOf(kind: ContentKind): string {
+  if (!kind.listPath) throw new Error(`${kind.type} has no list`);
+  return kind.listPath;
+}
+
 /**
  * Every path of the notification service's JSON interface, relative to "/v1/".
  * The application builds its requests from these and the service registers its routes from them.
@@ -18,6 +26,27 @@ export const servicePaths = {
   referenceCodeList: 'referencecode/list',
   navMenu: (id: number | string) => `navmenu/${id}`,
   navMenuByKey: (key: string) => `navmenu/key/${key}`,
+  user: (id: number | string) => `user/${id}`,
+  forumList: listOf(contentKinds.forum),
+  forumThreadList: listOf(contentKinds.forumThread),
+  forumReplyList: listOf(contentKinds.forumReply),
+  questionList: listOf(contentKinds.question),
+  answerList: listOf(contentKinds.answer),
+  blogList: listOf(contentKinds.blog),
+  blogPostList: listOf(contentKinds.blogPost),
+  blogPost: (id: number | string) => `${contentKinds.blogPost.servicePath}/${id}`,
+  articleList: listOf(contentKinds.article),
+  article: (id: number | string) => `${contentKinds.article.servicePath}/${id}`,
+  categoryList: listOf(contentKinds.category),
+  channelList: listOf(contentKinds.channel),
+  channelMessageList: listOf(contentKinds.channelMessage),
+  eventList: listOf(contentKinds.event),
+  event: (id: number | string) => `${contentKinds.event.servicePath}/${id}`,
+  tagList: listOf(contentKinds.tag),
+  connectionList: listOf(contentKinds.connection),
+  storyList: listOf(contentKinds.story),
+  galleryEntryList: listOf(contentKinds.galleryEntry),
+  commentList: listOf(contentKinds.comment),
 } as const;
 
 /** The live-update socket, on the service origin with the scheme "ws" or "wss". */

@@ -11,6 +11,7 @@ import { allowOrigins } from './cors.ts';
 import { answerClientError, sendError, toServiceError } from './errorAnswer.ts';
 import { identifyRequests } from './identity.ts';
 import { MailboxLookupLimiter, RateLimiter } from './limits.ts';
+import { contentRoutes } from './routes/content.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { notificationRoutes, type ReferenceFinder } from './routes/notifications.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -78,7 +79,14 @@ interface RouteDependencies {
 }
 
 /** The JSON interface under /v1/, one plugin per domain. */
-const routePlugins: FastifyPluginAsync<RouteDependencies>[] = [userRoutes, pageRoutes, deviceRoutes, notificationRoutes, referenceRoutes];
+const routePlugins: FastifyPluginAsync<RouteDependencies>[] = [
+  userRoutes,
+  pageRoutes,
+  deviceRoutes,
+  notificationRoutes,
+  referenceRoutes,
+  contentRoutes,
+];
 
 /**
  * Builds the HTTP side of the service: the JSON interface under /v1/, the start page and the

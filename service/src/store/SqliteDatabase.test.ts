@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contentLinksTable } from './content/contentLinks.ts';
+import { contentTables, reactionsTable, reactionTypesTable } from './content/contentTables.ts';
 import { devicesTable } from './devices/SqliteDeviceStore.ts';
 import { metaTable } from './meta/SqliteMetaStore.ts';
 import { notificationSql, notificationsTable } from './notifications/SqliteNotificationStore.ts';
@@ -25,6 +26,9 @@ const declared = [
   usersTable,
   sessionsTable,
   resetTokensTable,
+  ...Object.values(contentTables).map((content) => content.table),
+  reactionTypesTable,
+  reactionsTable,
 ];
 
 /** Every table and index as SQLite keeps it, with layout differences taken out. */

@@ -130,6 +130,202 @@ export const migrations: string[] = [
   );
   CREATE INDEX reset_tokens_by_user ON reset_tokens (user_id);
   `,
+  // Community content (content/contentTables.ts); reaction totals are counted from their rows.
+  `
+  CREATE TABLE forums (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    thread_count INTEGER NOT NULL DEFAULT 0,
+    reply_count INTEGER NOT NULL DEFAULT 0,
+    latest_reply_ms INTEGER,
+    created_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE forum_threads (
+    id INTEGER PRIMARY KEY,
+    forum_id INTEGER NOT NULL REFERENCES forums (id),
+    title TEXT NOT NULL,
+    last_reply_ms INTEGER NOT NULL,
+    reply_count INTEGER NOT NULL DEFAULT 0,
+    creator_user_id INTEGER REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL
+  );
+  CREATE INDEX forum_threads_by_forum ON forum_threads (forum_id, last_reply_ms, id);
+
+  CREATE TABLE forum_replies (
+    id INTEGER PRIMARY KEY,
+    thread_id INTEGER NOT NULL REFERENCES forum_threads (id),
+    creator_user_id INTEGER REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL
+  );
+  CREATE INDEX forum_replies_by_thread ON forum_replies (thread_id, created_ms, id);
+
+  CREATE TABLE question_boards (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    created_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    question_board_id INTEGER NOT NULL REFERENCES question_boards (id),
+    title TEXT NOT NULL,
+    creator_user_id INTEGER REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL
+  );
+  CREATE INDEX questions_by_question_board ON questions (question_board_id, created_ms, id);
+
+  CREATE TABLE answers (
+    id INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES questions (id),
+    is_accepted_answer INTEGER NOT NULL DEFAULT 0,
+    creator_user_id INTEGER REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL
+  );
+  CREATE INDEX answers_by_question ON answers (question_id, created_ms, id);
+
+  CREATE TABLE blogs (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    icon_ref TEXT,
+    description TEXT,
+    created_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE blog_posts (
+    id INTEGER PRIMARY KEY,
+    blog_id INTEGER NOT NULL REFERENCES blogs (id),
+    title TEXT NOT NULL,
+    feature_ref TEXT,
+    icon_ref TEXT,
+    description TEXT,
+    creator_user_id INTEGER REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL
+  );
+  CREATE INDEX blog_posts_by_blog ON blog_posts (blog_id, created_ms, id);
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    feature_ref TEXT,
+    body_json TEXT NOT NULL,
+    description TEXT,
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE channels (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    icon_ref TEXT,
+    created_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE channel_messages (
+    id INTEGER PRIMARY KEY,
+    channel_id INTEGER NOT NULL REFERENCES channels (id),
+    creator_user_id INTEGER REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL
+  );
+  CREATE INDEX channel_messages_by_channel ON channel_messages (channel_id, created_ms, id);
+
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    feature_ref TEXT,
+    start_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL,
+    description TEXT,
+    body_json TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX events_by_start ON events (start_ms, id);
+
+  CREATE TABLE tags (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    hex_color TEXT
+  );
+
+  CREATE TABLE connections (
+    id INTEGER PRIMARY KEY,
+    created_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE stories (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL,
+    attachments_json TEXT
+  );
+  CREATE INDEX stories_by_user ON stories (user_id, created_ms, id);
+
+  CREATE TABLE galleries (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    created_ms INTEGER NOT NULL
+  );
+
+  CREATE TABLE gallery_entries (
+    id INTEGER PRIMARY KEY,
+    gallery_id INTEGER NOT NULL REFERENCES galleries (id),
+    name TEXT NOT NULL,
+    image_ref TEXT,
+    description TEXT,
+    creator_user_id INTEGER REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL
+  );
+  CREATE INDEX gallery_entries_by_gallery ON gallery_entries (gallery_id, created_ms, id);
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    content_id INTEGER NOT NULL,
+    content_type_id INTEGER NOT NULL,
+    creator_user_id INTEGER REFERENCES users (id),
+    created_ms INTEGER NOT NULL,
+    edited_ms INTEGER NOT NULL,
+    body_json TEXT NOT NULL
+  );
+  CREATE INDEX comments_by_content ON comments (content_id, content_type_id, created_ms, id);
+
+  CREATE TABLE reaction_types (
+    key TEXT PRIMARY KEY,
+    icon_ref TEXT
+  );
+
+  CREATE TABLE reactions (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    record_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    key TEXT NOT NULL REFERENCES reaction_types (key),
+    UNIQUE (kind, record_id, user_id, key)
+  );
+  CREATE INDEX reactions_by_record ON reactions (kind, record_id, key);
+  `,
 ];
 
 /**

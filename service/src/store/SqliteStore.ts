@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { PageRecord, ReferenceRecord } from '../../../common/records.ts';
+import type { ListFilter } from './query.ts';
+import { SqliteContentStore } from './content/SqliteContentStore.ts';
 import { SqliteDeviceStore } from './devices/SqliteDeviceStore.ts';
 import { SqliteMetaStore } from './meta/SqliteMetaStore.ts';
 import { SqliteNotificationStore } from './notifications/SqliteNotificationStore.ts';
@@ -9,6 +11,10 @@ import { SqliteUserStore } from './users/SqliteUserStore.ts';
 import { openDatabase } from './SqliteDatabase.ts';
 import type {
   CanvasRecord,
+  CommunityKind,
+  ContentRecord,
+  NewContent,
+  NewReaction,
   DeviceChanges,
   MenuEntry,
   NewDevice,
@@ -44,6 +50,7 @@ export class SqliteStore implements Store {
   readonly references: SqliteReferenceStore;
   readonly meta: SqliteMetaStore;
   readonly users: SqliteUserStore;
+  readonly content: SqliteContentStore;
 
   constructor(options: SqliteStoreOptions) {
     this.db = openDatabase(options.dataDir);
@@ -53,6 +60,7 @@ export class SqliteStore implements Store {
     this.references = new SqliteReferenceStore(this.db);
     this.meta = new SqliteMetaStore(this.db);
     this.users = new SqliteUserStore(this.db);
+    this.content = new SqliteContentStore(this.db);
   }
 
   addNotifications(items: NewNotification[]): Promise<StoredNotification[]> {
@@ -159,6 +167,22 @@ export class SqliteStore implements Store {
   }
   resetPassword(tokenHash: string, passwordHash: string, nowMillis: number): Promise<StoredUser | undefined> {
     return this.users.resetPassword(tokenHash, passwordHash, nowMillis);
+  }
+
+  listContent(kind: CommunityKind, filter: ListFilter): Promise<ContentRecord[]> {
+    return this.content.listContent(kind, filter);
+  }
+  getContent(kind: CommunityKind, id: number): Promise<ContentRecord | undefined> {
+    return this.content.getContent(kind, id);
+  }
+  addContent(kind: CommunityKind, content: NewContent): Promise<ContentRecord> {
+    return this.content.addContent(kind, content);
+  }
+  saveReactionType(type: { key: string; iconRef?: string }): Promise<void> {
+    return this.content.saveReactionType(type);
+  }
+  addReaction(reaction: NewReaction): Promise<void> {
+    return this.content.addReaction(reaction);
   }
 
   async close(): Promise<void> {

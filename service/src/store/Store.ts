@@ -1,3 +1,4 @@
+import type { ContentStore } from './content/ContentStore.ts';
 import type { DeviceStore } from './devices/DeviceStore.ts';
 import type { MetaStore } from './meta/MetaStore.ts';
 import type { NotificationStore } from './notifications/NotificationStore.ts';
@@ -5,6 +6,7 @@ import type { PageStore } from './pages/PageStore.ts';
 import type { ReferenceStore } from './references/ReferenceStore.ts';
 import type { UserStore } from './users/UserStore.ts';
 
+export type * from './content/ContentStore.ts';
 export type * from './devices/DeviceStore.ts';
 export type * from './meta/MetaStore.ts';
 export type * from './notifications/NotificationStore.ts';
@@ -20,6 +22,6 @@ export type * from './users/UserStore.ts';
  * A write resolves only once it is committed. When the commit fails (a full disk) the promise
  * rejects and what was stored before stays as it was.
  */
-export interface Store extends NotificationStore, DeviceStore, PageStore, ReferenceStore, MetaStore, UserStore {
+export interface Store extends NotificationStore, DeviceStore, PageStore, ReferenceStore, MetaStore, UserStore, ContentStore {
   close(): Promise<void>;
 }

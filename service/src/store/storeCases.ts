@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { contentCommitCases, runContentCases } from './content/contentCases.ts';
 import { deviceCommitCases, runDeviceCases } from './devices/deviceCases.ts';
 import { metaCommitCases, runMetaCases } from './meta/metaCases.ts';
 import { notificationCommitCases, runNotificationCases } from './notifications/notificationCases.ts';
@@ -18,6 +19,7 @@ const commitCases = [
   referenceCommitCases,
   metaCommitCases,
   userCommitCases,
+  contentCommitCases,
 ] as CommitCases<Store>[];
 
 /**
@@ -32,6 +34,7 @@ export function runStoreCases(name: string, makeStore: StoreFactory<Store>): voi
   runReferenceCases(name, makeStore);
   runMetaCases(name, makeStore);
   runUserCases(name, makeStore);
+  runContentCases(name, makeStore);
 
   describe(`${name}: when commits fail`, () => {
     const made = freshStore(makeStore);

@@ -1,4 +1,6 @@
+import { contentKinds, type ContentKind } from '../../../../common/contentKinds.ts';
 import { servicePaths } from '../../../../common/paths.ts';
+import type { CommunityKind } from '../../store/Store.ts';
 
 /** A route pattern of the /v1 scope from a path of the app's: "notification/:id" becomes "/notification/:id". */
 function pattern(path: string): string {
@@ -25,4 +27,13 @@ export const routePaths = {
   referenceCodeList: pattern(servicePaths.referenceCodeList),
   navMenu: pattern(servicePaths.navMenu(':id')),
   navMenuByKey: pattern(servicePaths.navMenuByKey(':key')),
+  user: pattern(servicePaths.user(':id')),
+  blogPost: pattern(servicePaths.blogPost(':id')),
+  article: pattern(servicePaths.article(':id')),
+  event: pattern(servicePaths.event(':id')),
 } as const;
+
+/** The list route of every community kind that has one; the notification list has a route of its own. */
+export const contentListPaths = Object.entries(contentKinds).flatMap(([name, kind]: [string, ContentKind]) =>
+  name !== 'notification' && kind.listPath ? [{ kind: name as CommunityKind, path: pattern(kind.listPath) }] : [],
+);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { contentKinds } from '../../../../common/contentKinds.ts';
 import type { Config } from '../../config.ts';
 import { errors } from '../../errors.ts';
 import type { Store, StoredUser } from '../../store/Store.ts';
@@ -8,7 +9,7 @@ import { hashPassword, maxPasswordLength, minPasswordLength, preparePasswordChec
 import { resetMailer } from '../../users/resetMail.ts';
 import { newToken, tokenHash } from '../../users/tokens.ts';
 import { sameOriginWrites, sessionMillis, setSessionCookies } from '../identity.ts';
-import { bodyRecord } from './input.ts';
+import { bodyRecord, pathId } from './input.ts';
 import { routePaths } from './paths.ts';
 
 /** How long a password reset link works. */
@@ -129,6 +130,12 @@ export const userRoutes: FastifyPluginAsync<UserRouteOptions> = async (v1, { sto
   v1.get(routePaths.userSelf, async (request, reply) =>
     request.identity ? userRecord(request.identity.user) : reply.code(204).send(),
   );
+
+  v1.get<{ Params: { id: string } }>(routePaths.user, async (request) => {
+    const user = await store.getUser(pathId(request.params.id));
+    if (!user) throw errors.notFound('There is no user with this id.');
+    return { ...userRecord(user), type: contentKinds.user.type, pageId: contentKinds.user.pageId };
+  });
 
   // A bad, used or expired token answers a record without `id`, which the reset screen shows as such.
   v1.get<{ Params: { token: string } }>(routePaths.passwordReset, async (request) => {
