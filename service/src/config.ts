@@ -162,14 +162,18 @@ function vapidKeys(env: NodeJS.ProcessEnv): VapidKeys | undefined {
   return { publicKey, privateKey };
 }
 
+/** The address `raw` names, or undefined when it is none. */
+function parsedUrl(raw: string): URL | undefined {
+  try {
+    return new URL(raw);
+  } catch {
+    return undefined;
+  }
+}
+
 function vapidSubject(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(raw);
   const valid = url && ((url.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname)) || (url.protocol === 'https:' && url.hostname));
   if (!valid) throw new ConfigError(`VAPID_SUBJECT must be a mailto: address or an https: address, not "${raw}"`);
   return raw;
@@ -200,12 +204,7 @@ function logLevel(raw: string | undefined): LogLevel {
 
 function relayUrl(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
+  const url = parsedUrl(raw);
   // The message never quotes the address: it may hold the relay's password.
   if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
     throw new ConfigError('SMTP_RELAY_URL must be an address such as smtp://user:password@relay.example.com:587');
