@@ -12,3 +12,14 @@ export function randomId(): number {
     if (id > 0) return id;
   }
 }
+
+/**
+ * Draws random ids until `tryInsert` stores a record made with one (an id already taken leaves no
+ * row), and gives that record.
+ */
+export function withFreshId<T>(make: (id: number) => T, tryInsert: (record: T) => boolean): T {
+  for (;;) {
+    const record = make(randomId());
+    if (tryInsert(record)) return record;
+  }
+}

@@ -1,8 +1,12 @@
+import { utcText } from '../time.ts';
 /**
  * A table declared once: its columns give the CREATE TABLE text, the column list of SELECTs and
  * the mapping of a row to the record the service answers with. Column names reach SQL only from
  * these declarations, never from a request.
  */
+
+/** Reads a stored millisecond count as the UTC text answers carry; a null leaves the property out. */
+export const readUtc = (value: unknown): string | undefined => (value === null ? undefined : utcText(value as number));
 
 export interface Column {
   /** Column name in SQL, such as "ref_code". */

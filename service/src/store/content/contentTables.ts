@@ -1,9 +1,8 @@
 import type { ContentKindName } from '../../../../common/contentKinds.ts';
 import { errors } from '../../errors.ts';
-import { utcText } from '../../time.ts';
 import type { KindSql } from '../query.ts';
 import { utcMillis } from '../query.ts';
-import { declareTable, type Column, type Table } from '../table.ts';
+import { declareTable, readUtc, type Column, type Table } from '../table.ts';
 import { listField } from './contentLinks.ts';
 
 /** The kinds of community records kept in tables of their own (users keep theirs). */
@@ -19,7 +18,6 @@ function storedMillis(value: unknown, property: string): number {
   if (Number.isNaN(millis)) throw errors.invalidBody(`"${property}" must be a date-time text such as "2026-01-31T12:00:00Z".`);
   return millis;
 }
-const utc = (value: unknown) => (value === null ? undefined : utcText(value as number));
 
 const idColumn: Column = { name: 'id', sql: 'INTEGER PRIMARY KEY', property: 'id' };
 const text = (name: string, property: string, sql = 'TEXT'): Column => ({ name, sql, property });
@@ -27,7 +25,7 @@ const date = (name: string, property: string): Column => ({
   name,
   sql: 'INTEGER NOT NULL',
   property,
-  read: utc,
+  read: readUtc,
   write: (value) => storedMillis(value, property),
 });
 const count = (name: string, property: string): Column => ({
@@ -91,7 +89,7 @@ export const contentTables: Record<CommunityKind, ContentTable> = {
     text('description', 'description'),
     count('thread_count', 'threadCount'),
     count('reply_count', 'replyCount'),
-    { name: 'latest_reply_ms', sql: 'INTEGER', property: 'latestReplyUtc', read: utc, write: (v) => (v == null ? null : storedMillis(v, 'latestReplyUtc')) },
+    { name: 'latest_reply_ms', sql: 'INTEGER', property: 'latestReplyUtc', read: readUtc, write: (v) => (v == null ? null : storedMillis(v, 'latestReplyUtc')) },
     created,
   ], {}),
   forumThread: content(

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { randomId } from '../../ids.ts';
+import { withFreshId } from '../../ids.ts';
 import { declareTable } from '../table.ts';
 import type { DeviceChanges, DeviceStore, NewDevice, StoredDevice } from './DeviceStore.ts';
 
@@ -44,11 +44,10 @@ export class SqliteDeviceStore implements DeviceStore {
 
   async createDevice(device: NewDevice): Promise<StoredDevice> {
     const now = Date.now();
-    for (;;) {
-      const record: StoredDevice = { id: randomId(), ...device, createdMillis: now, editedMillis: now };
-      // An id already taken leaves no row: draw again.
-      if (this.statements.insert.run(devicesTable.toParams(record)).changes === 1) return record;
-    }
+    return withFreshId(
+      (id): StoredDevice => ({ id, ...device, createdMillis: now, editedMillis: now }),
+      (record) => this.statements.insert.run(devicesTable.toParams(record)).changes === 1,
+    );
   }
 
   async getDevice(id: number): Promise<StoredDevice | undefined> {

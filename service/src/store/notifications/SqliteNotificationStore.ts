@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { randomId } from '../../ids.ts';
+import { withFreshId } from '../../ids.ts';
 import type { KindSql, ListFilter } from '../query.ts';
 import { SqliteLists } from '../sqliteLists.ts';
 import { declareTable } from '../table.ts';
@@ -78,14 +78,12 @@ export class SqliteNotificationStore implements NotificationStore {
     const stored: StoredNotification[] = [];
     for (const item of items) {
       const createdMillis = item.createdMillis ?? now;
-      for (;;) {
-        const record = { ...item, id: randomId(), createdMillis };
-        // An id already taken leaves no row: draw again.
-        if (this.statements.insert.run(notificationsTable.toParams(record)).changes === 1) {
-          stored.push(record);
-          break;
-        }
-      }
+      stored.push(
+        withFreshId(
+          (id) => ({ ...item, id, createdMillis }),
+          (record) => this.statements.insert.run(notificationsTable.toParams(record)).changes === 1,
+        ),
+      );
     }
     return stored;
   }

@@ -1,10 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { PageRecord } from '../../../../common/records.ts';
 import { utcText } from '../../time.ts';
-import { declareTable } from '../table.ts';
+import { declareTable, readUtc } from '../table.ts';
 import type { CanvasRecord, MenuEntry, NewPage, PageStore } from './PageStore.ts';
 
-const utc = (value: unknown) => utcText(value as number);
 
 export const pagesTable = declareTable<Omit<PageRecord, 'type' | 'creatorUser'>>({
   name: 'pages',
@@ -13,8 +12,8 @@ export const pagesTable = declareTable<Omit<PageRecord, 'type' | 'creatorUser'>>
     { name: 'url', sql: 'TEXT NOT NULL', property: 'url' },
     { name: 'body_json', sql: 'TEXT NOT NULL', property: 'bodyJson' },
     { name: 'user_id', sql: 'INTEGER NOT NULL DEFAULT 0', property: 'userId' },
-    { name: 'created_ms', sql: 'INTEGER NOT NULL', property: 'createdUtc', read: utc },
-    { name: 'edited_ms', sql: 'INTEGER NOT NULL', property: 'editedUtc', read: utc },
+    { name: 'created_ms', sql: 'INTEGER NOT NULL', property: 'createdUtc', read: readUtc },
+    { name: 'edited_ms', sql: 'INTEGER NOT NULL', property: 'editedUtc', read: readUtc },
   ],
 });
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { randomId } from '../../ids.ts';
+import { withFreshId } from '../../ids.ts';
 import { declareTable } from '../table.ts';
 import type { NewUser, StoredUser, TokenGrant, UserStore, UserTaken } from './UserStore.ts';
 
@@ -116,12 +116,12 @@ export class SqliteUserStore implements UserStore {
     return this.db.transaction((): StoredUser | UserTaken => {
       if (this.statements.byUsername.get(usernameKey)) return { taken: 'username' };
       if (this.statements.byEmail.get(emailKey)) return { taken: 'email' };
-      for (;;) {
-        const record: StoredUser = { ...user, id: randomId(), administrator: false, createdMillis: Date.now() };
-        const params = { firstName: null, lastName: null, ...record, usernameKey, emailKey };
-        // An id already taken leaves no row: draw again (names were checked above).
-        if (this.statements.insert.run(params).changes === 1) return usersTable.toRecord(this.statements.byId.get(record.id)!);
-      }
+      // Names were checked above, so only a taken id leaves no row.
+      const record = withFreshId(
+        (id): StoredUser => ({ ...user, id, administrator: false, createdMillis: Date.now() }),
+        (made) => this.statements.insert.run({ firstName: null, lastName: null, ...made, usernameKey, emailKey }).changes === 1,
+      );
+      return usersTable.toRecord(this.statements.byId.get(record.id)!);
     })();
   }
 
