@@ -1,40 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import nodemailer from 'nodemailer';
-import { listFilter, postJson, tempFolder } from './test/helpers.ts';
+import { listFilter, postJson, startServiceProcess, tempFolder } from './test/helpers.ts';
 
-const serviceRoot = fileURLToPath(new URL('..', import.meta.url));
 const keys = ['dur01', 'dur02', 'dur03', 'dur04'];
 
-/** Starts the service as its own process and waits for its "running" line. */
-function startProcess(dataDir: string): Promise<{ child: ChildProcess; webUrl: string; smtpPort: number }> {
-  // Node itself runs the service (tsx as a loader, not its CLI), so the kill hits the service.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      SMTP_PORT: '0',
-      DATA_DIR: dataDir,
-      MAIL_DOMAIN: 'alerts.example.com',
-      RATE_LIMIT: '0',
-      MAILBOX_LOOKUP_LIMIT: '0',
-      APP_DIST: `${dataDir}/no-app`,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += chunk;
-      const web = /web (http:\/\/[^\s/]+)/.exec(output);
-      const smtp = /smtp:\/\/[^\s:]+:(\d+)/.exec(output);
-      if (web && smtp) resolve({ child, webUrl: web[1]!, smtpPort: Number(smtp[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`the service stopped before it ran (exit ${code}): ${output}`)));
-  });
-}
+const startProcess = (dataDir: string) => startServiceProcess(dataDir, { MAIL_DOMAIN: 'alerts.example.com' });
 
 describe('durability', () => {
   it('keeps every mail it answered 250 for when the process is killed with SIGKILL mid-stream', async () => {

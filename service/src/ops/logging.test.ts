@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import webpush from 'web-push';
 import { startService } from '../service.ts';
-import { listFilter, postJson, sendMail, tempFolder, testConfig } from '../test/helpers.ts';
+import { listFilter, postJson, sendMail, startServiceProcess, tempFolder, testConfig, type ServiceProcess } from '../test/helpers.ts';
 import { startFakeFcm, startPushEndpoint } from '../test/pushServers.ts';
 import { testSubscriber } from '../test/webPush.ts';
 
-const serviceRoot = fileURLToPath(new URL('../..', import.meta.url));
 const mailDomain = 'alerts.example.com';
 const secret = (what: string) => `${what}-${randomBytes(9).toString('hex')}`;
 
@@ -49,44 +46,22 @@ describe('the log', () => {
     const bodyText = secret('Drive 3-2 blocked in the vault');
     const accountKey = JSON.parse(readFileSync(fcm.serviceAccountFile, 'utf8')).private_key.split('\n')[1];
 
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serviceRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        SMTP_PORT: '0',
-        METRICS_PORT: '0',
-        DATA_DIR: folder.path,
-        APP_DIST: `${folder.path}/no-app`,
-        MAIL_DOMAIN: mailDomain,
-        RATE_LIMIT: '0',
-        MAILBOX_LOOKUP_LIMIT: '0',
-        LOG_LEVEL: 'debug',
-        LOG_REQUESTS: '1',
-        PUSH_ALLOW_LOOPBACK: '1',
-        VAPID_PUBLIC_KEY: vapid.publicKey,
-        VAPID_PRIVATE_KEY: vapid.privateKey,
-        FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile,
-        FCM_ENDPOINT: fcm.endpoint,
-        SMTP_RELAY_URL: 'smtp://mailer:relay-s3cret@127.0.0.1:9',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const starting = startServiceProcess(folder.path, {
+      METRICS_PORT: '0',
+      MAIL_DOMAIN: mailDomain,
+      LOG_LEVEL: 'debug',
+      LOG_REQUESTS: '1',
+      PUSH_ALLOW_LOOPBACK: '1',
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile,
+      FCM_ENDPOINT: fcm.endpoint,
+      SMTP_RELAY_URL: 'smtp://mailer:relay-s3cret@127.0.0.1:9',
     });
-    let stdout = '';
-    let stderr = '';
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    let child: ServiceProcess['child'] | undefined;
     try {
-      // The same reading of the start line as the other tests and the benchmarks do.
-      const started = await new Promise<{ webUrl: string; smtpPort: number }>((resolve, reject) => {
-        child.stdout.on('data', (chunk) => {
-          stdout += chunk;
-          const web = /web (http:\/\/[^\s/]+)/.exec(stdout);
-          const smtp = /smtp:\/\/[^\s:]+:(\d+)/.exec(stdout);
-          if (web && smtp) resolve({ webUrl: web[1]!, smtpPort: Number(smtp[1]) });
-        });
-        void exited.then((code) => reject(new Error(`the service stopped (exit ${code}): ${stdout}${stderr}`)));
-      });
+      const started = await starting;
+      child = started.child;
       const register = async (notificationKey: string, notificationKeyType: string) => {
         const answer = await postJson(`${started.webUrl}/v1/device/`, { email: `lg001@${mailDomain}`, notificationKey, notificationKeyType });
         expect(answer.status).toBe(200);
@@ -107,12 +82,12 @@ describe('the log', () => {
       const moved = await postJson(`${started.webUrl}/v1/device/${webDevice}`, { NotificationKey: nextToken, Email: `lg001@${mailDomain}`, NotificationKeyType: 'web' });
       expect(moved.status).toBe(200);
       // The gone push's token is cleared once its answer is in; wait for its line before stopping.
-      await expect.poll(() => stdout.includes('"status":"gone"'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => started.stdout().includes('"status":"gone"'), { timeout: 10_000 }).toBe(true);
 
-      child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      started.child.kill('SIGTERM');
+      expect(await started.exited).toBe(0);
 
-      const { json, other } = readLog(stdout);
+      const { json, other } = readLog(started.stdout());
       expect(other).toEqual([
         expect.stringMatching(/^Korvane Notifier is running: web http:\/\/127\.0\.0\.1:\d+\/ · alert mail smtp:\/\/127\.0\.0\.1:\d+ \(send to KEY@alerts\.example\.com\) · data \/.+$/),
         'Korvane Notifier: SIGTERM, stopping',
@@ -146,7 +121,7 @@ describe('the log', () => {
       expect(json.some((line) => (line.req as { url?: string } | undefined)?.url === '/v1/device/')).toBe(true);
       expect(events('stop')).toHaveLength(1);
 
-      const everything = stdout + stderr;
+      const everything = started.stdout() + started.stderr();
       const secrets = {
         webToken,
         nextToken,
@@ -164,7 +139,7 @@ describe('the log', () => {
       };
       expect(Object.entries(secrets).filter(([, value]) => everything.includes(value)).map(([name]) => name)).toEqual([]);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (child && child.exitCode === null) child.kill('SIGKILL');
       await endpoint.close();
       await fcm.close();
       folder.cleanup();

@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import nodemailer from 'nodemailer';
 import { loadConfig, type Config } from '../config.ts';
 
@@ -86,3 +88,52 @@ export const testFirebaseWeb = {
   messagingSenderId: '1234567890',
   appId: '1:1234567890:web:abc',
 };
+
+const serviceRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The service run as its own process, with what it wrote so far. */
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  webUrl: string;
+  smtpPort: number;
+  stdout: () => string;
+  stderr: () => string;
+}
+
+/**
+ * Starts the service's command line as its own process, with free ports, `dataDir`, no built
+ * app, limits off and `env` on top; resolves once it printed its start line. Node itself runs it
+ * (tsx as a loader, not its CLI), so a kill hits the service.
+ */
+export function startServiceProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      SMTP_PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIST: `${dataDir}/no-app`,
+      RATE_LIMIT: '0',
+      MAILBOX_LOOKUP_LIMIT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (chunk) => {
+      stdout += chunk;
+      // The same reading of the start line as the benchmarks do.
+      const web = /web (http:\/\/[^\s/]+)/.exec(stdout);
+      const smtp = /smtp:\/\/[^\s:]+:(\d+)/.exec(stdout);
+      if (web && smtp) resolve({ child, exited, webUrl: web[1]!, smtpPort: Number(smtp[1]), stdout: () => stdout, stderr: () => stderr });
+    });
+    void exited.then((code) => reject(new Error(`the service stopped before it ran (exit ${code}): ${stdout}${stderr}`)));
+  });
+}
