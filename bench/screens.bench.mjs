@@ -1,7 +1,8 @@
-// The home screen's cost against a bare Preact page: time from navigation until the 30 tiles of
+// The home screen's cost against its own markup: time from navigation until the 30 tiles of
 // "/notifications" are shown (in the DOM, and the frame that paints them gone by) (real service, 30 notifications, median of 10 cold loads, each in a
-// new browser context with the mailbox already set up), beside the bare page's time to show 30
-// items; and the gzip size of the JavaScript loaded before the tiles are shown.
+// new browser context with the mailbox already set up), beside a static copy of the finished
+// page (no script) and a bare Preact page showing 30 items, the floor; when the list request
+// left; and the gzip size of the JavaScript loaded before the tiles are shown.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -25,6 +26,8 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
  */
 async function coldLoads(browser, url, selector, count, initScript) {
   const times = [];
+  /** When the list request started, in milliseconds since navigation, where the page made one. */
+  const requestStarts = [];
   let scripts;
   for (let load = 0; load < loads; load++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -36,6 +39,8 @@ async function coldLoads(browser, url, selector, count, initScript) {
     if (initScript) await context.addInitScript(initScript.script, initScript.arg);
     await context.addInitScript(
       ([wanted, needed]) => {
+        // When the page's document came into being, before any of its markup was read.
+        window.__documentCreated = performance.now();
         // Shown means painted: the items exist, then the frame that draws them has gone by.
         let seen = false;
         const check = () => {
@@ -59,12 +64,21 @@ async function coldLoads(browser, url, selector, count, initScript) {
     const shownAt = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
     const shownWall = Date.now();
     times.push(shownAt);
+    // Counted from the document's first byte: how long the page held the request back.
+    const requestStart = await page.evaluate(() => {
+      const request = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/v1/notification/list'));
+      const document = performance.getEntriesByType('navigation')[0];
+      return request && document
+        ? { afterDocument: request.startTime - document.responseStart, afterCreated: request.startTime - window.__documentCreated, documentAt: document.responseStart }
+        : undefined;
+    });
+    if (requestStart !== undefined) requestStarts.push(requestStart);
     if (load === 0) {
       scripts = (await Promise.all(bodies)).filter((entry) => entry && entry.at <= shownWall + 5 && entry.at >= started);
     }
     await context.close();
   }
-  return { times, scripts };
+  return { times, requestStarts, scripts };
 }
 
 const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -128,6 +142,13 @@ try {
   const copyMedian = median(copy.times);
   console.log(`  the list page's finished markup as a static file, no script   ${copyMedian.toFixed(1)} ms   [${copy.times.map((t) => t.toFixed(0)).join(', ')}]`);
   console.log(`  ratio of that copy to the bare page ${(copyMedian / bareMedian).toFixed(2)}: what the markup, style sheet and fonts cost before any code runs`);
+  const afterDocument = list.requestStarts.map((start) => start.afterDocument);
+  const afterCreated = list.requestStarts.map((start) => start.afterCreated);
+  console.log(
+    `  the list request left ${median(afterDocument).toFixed(1)} ms after the document's first byte (median; that byte came ${median(list.requestStarts.map((start) => start.documentAt)).toFixed(1)} ms after navigation)   [${afterDocument.map((t) => t.toFixed(1)).join(', ')}]`,
+  );
+  console.log(`    and ${median(afterCreated).toFixed(1)} ms after the browser made the document and began to read it   [${afterCreated.map((t) => t.toFixed(1)).join(', ')}]`);
+  console.log(`  ratio of /notifications to the static copy ${(listMedian / copyMedian).toFixed(2)} (target at most 1.15): what the app adds to its own markup`);
 
   let total = 0;
   console.log('JavaScript loaded before the tiles are shown, gzip (default level):');
@@ -136,7 +157,7 @@ try {
     total += gzipped;
     console.log(`  ${new URL(script.url).pathname.padEnd(40)} ${String(script.body.length).padStart(8)} B raw  ${String(gzipped).padStart(7)} B gzip`);
   }
-  console.log(`  total ${(total / 1024).toFixed(1)} KiB gzip (target at most 40 KB)`);
+  console.log(`  total ${(total / 1024).toFixed(1)} KiB gzip (target at most 25 KiB)`);
   await browser.close();
   await bareServer.close();
 } finally {

@@ -61,7 +61,11 @@ export interface ContentKind {
   recordFields: readonly string[];
   /** Prefix of the live message announcing a new record; the parent's id follows it. */
   liveMessage?: string;
-  /** The page that shows such a record, for entity links; absent where no page does. */
+  /**
+   * The page that shows such a record, for entity links; absent where no page does. A reply,
+   * answer, message or story is shown on its parent's page, whose address the parent's id
+   * fills, so a link made from the record's own fields would open the wrong one: they have none.
+   */
   pageId?: number;
   /** Records answered without `pageSize`, and the most ever answered. */
   pageSize: { default: number; max: number };
@@ -90,12 +94,15 @@ export const contentKinds = {
     servicePath: 'notification',
     listPath: 'notification/list',
     type: 'Notification',
-    // A list across mailboxes would hand every mailbox to anyone: `Email` is the only filter and
-    // the list route requires it.
-    filterFields: ['Email'],
+    // A list across mailboxes would hand every mailbox to anyone: the list route requires
+    // `Email`. `Severity` narrows a mailbox's list to some levels (a number or a list of them).
+    filterFields: ['Email', 'Severity'],
     sortFields: ['CreatedUtc', 'Id'],
     order: newestFirst,
-    recordFields: ['id', 'type', 'email', 'detail', 'machine', 'serial', 'refCode', 'action', 'createdUtc', 'reference'],
+    recordFields: [
+      'id', 'type', 'email', 'detail', 'machine', 'serial', 'refCode', 'action', 'createdUtc', 'reference',
+      'severity', 'acknowledgedUtc', 'acknowledgedBy',
+    ],
     pageSize: { default: 30, max: 1000 },
   },
   forum: kind({
@@ -127,7 +134,6 @@ export const contentKinds = {
     filterFields: ['Id', 'ThreadId'],
     order: oldestFirst,
     recordFields: [...base, 'threadId', ...written],
-    pageId: communityPageIds.thread,
   }),
   questionBoard: kind({
     servicePath: 'question/board',
@@ -157,7 +163,6 @@ export const contentKinds = {
     order: oldestFirst,
     recordFields: [...base, 'questionId', 'isAcceptedAnswer', ...written],
     liveMessage: 'AnswerCreate?QuestionId=',
-    pageId: communityPageIds.question,
   }),
   blog: kind({
     servicePath: 'blog',
@@ -218,7 +223,6 @@ export const contentKinds = {
     order: oldestFirst,
     recordFields: [...base, 'channelId', ...written],
     liveMessage: 'ChannelMessageCreate?ChannelId=',
-    pageId: communityPageIds.channel,
   }),
   event: kind({
     servicePath: 'event',
@@ -257,7 +261,6 @@ export const contentKinds = {
     filterFields: ['Id', 'UserId'],
     order: newestFirst,
     recordFields: [...base, 'userId', 'createdUtc', 'bodyJson', 'attachments'],
-    pageId: communityPageIds.user,
   }),
   gallery: kind({
     servicePath: 'gallery',

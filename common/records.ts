@@ -125,6 +125,63 @@ export interface NotificationRecord {
   createdUtc: string;
   /** The reference record of `refCode`; an empty record when the code is missing or unknown. */
   reference?: ReferenceRecord | Record<string, never>;
+  /**
+   * Severity level of the reference record when the mail was filed (1 "Service" to 4 "Acute"),
+   * the level the list's `Severity` filter and "notification/counts" go by; absent when the code
+   * had none.
+   */
+  severity?: number;
+  /** When the notification was first acknowledged, UTC without zone designator; absent until then. */
+  acknowledgedUtc?: string;
+  /**
+   * Who acknowledged it first: the signed-in user's name, else the acknowledging device's kind
+   * ("Android phone", "iPhone", "Phone", "Browser"), else "another device".
+   */
+  acknowledgedBy?: string;
+}
+
+/** Body of "notification/" + id + "/acknowledge". */
+export interface AcknowledgeBody {
+  /** The mailbox key the notification was filed under (the full mailbox address is read as its key). */
+  Email: string;
+  /** The acknowledging installation's device record `id`, which describes it when nobody is signed in. */
+  deviceId?: number;
+}
+
+/**
+ * Answer of "notification/counts": how many notifications a mailbox holds per severity level.
+ * `counts` always has the keys "1" to "4" (0 when there are none) and the key of any other level
+ * some notification holds; `unrated` counts those without a level; `total` is all of them.
+ */
+export interface NotificationCounts {
+  counts: Record<string, number>;
+  unrated: number;
+  total: number;
+}
+
+/** What a DELETE answers and the "NotificationDelete?Email=" message carries: which record went. */
+export interface DeletedRecord {
+  id: number;
+  type: string;
+}
+
+/** One device as "device/list" answers it: never its push token. */
+export interface DeviceListRecord {
+  /** The device record's `id`; the app's own installation finds itself by it. */
+  id: number;
+  type: 'Device';
+  /** "firebase" (the phone build), "web" (a browser), or null once its token was cleared. */
+  notificationKeyType: 'firebase' | 'web' | null;
+  /** When the device was registered, UTC without zone designator. */
+  createdUtc: string;
+  /** When its record last changed (a new token, a new mailbox, a cleared token). */
+  updatedUtc: string;
+}
+
+/** Body of DELETE "device/" + id. */
+export interface DeviceDeleteBody {
+  /** The mailbox key the device is registered with (the full mailbox address is read as its key). */
+  Email: string;
 }
 
 /** Order of a list request. */
@@ -157,4 +214,24 @@ export interface LiveServiceMessage<T = unknown> {
 export interface LiveStatusMessage {
   type: 'status';
   connected: boolean;
+}
+
+/** What a reaction is: its key (such as "upvote" or "4_star") and the picture that shows it. */
+export interface ReactionType {
+  key: string;
+  iconRef?: string;
+}
+
+/** One element of a community record's `reactions`: a reaction type and how many users gave it. */
+export interface ReactionEntry {
+  reactionType?: ReactionType;
+  total: number;
+}
+
+/** One element of a community record's `tags`. */
+export interface TagRecord {
+  id?: number;
+  name: string;
+  /** A colour such as "#1d9bd1"; labels without one are white. */
+  hexColor?: string;
 }

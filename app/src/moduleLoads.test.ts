@@ -164,3 +164,37 @@ describe('probeCode', () => {
     }
   });
 });
+
+describe('a table of modules that comes as code of its own', () => {
+  it('is fetched once for every caller; until then any path may be a module, after it only its own', async () => {
+    const fetchTable = vi.fn(() => Promise.resolve(new Map([['Detail', () => Promise.resolve({ default: 'the detail' })]])));
+    const loads = new ModuleLoads(fetchTable, { build, probe: vi.fn(), reload: vi.fn() });
+    expect(loads.knowsModules()).toBe(false);
+    expect(loads.isLoadable('Nothing')).toBe(true);
+    const waiting = vi.fn();
+    loads.watch('Nothing', waiting);
+    const [detail, nothing] = await Promise.all([loads.load('Detail'), loads.load('Nothing')]);
+    expect(detail).toEqual({ default: 'the detail' });
+    expect(nothing).toBeUndefined();
+    // A view drawn for the path while the table was on its way learns that there is no module.
+    expect(waiting).toHaveBeenCalledTimes(1);
+    expect(fetchTable).toHaveBeenCalledTimes(1);
+    expect(loads.isLoadable('Nothing')).toBe(false);
+    expect(await loads.paths()).toEqual(['Detail']);
+  });
+
+  it('that cannot be fetched fails the module like its own code would, and is fetched again with the next attempt', async () => {
+    let reachable = false;
+    const fetchTable = vi.fn(() =>
+      reachable ? Promise.resolve(new Map([['Detail', () => Promise.resolve({ default: 'the detail' })]])) : Promise.reject(importFailure()),
+    );
+    const probe = vi.fn((_url: string) => Promise.resolve<CodeState>(reachable ? 'there' : 'unavailable'));
+    const loads = new ModuleLoads(fetchTable, { build, probe, reload: vi.fn() });
+    await expect(loads.load('Detail')).resolves.toBeUndefined();
+    expect(loads.hasFailed('Detail')).toBe(true);
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loads.get('Detail')).toEqual({ default: 'the detail' });
+    expect(fetchTable).toHaveBeenCalledTimes(2);
+  });
+});

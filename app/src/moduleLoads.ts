@@ -19,6 +19,9 @@ export interface ModuleLoadsOptions {
   reload?: () => void;
 }
 
+/** Split-off modules by full path, each with the function that imports it. */
+export type ModuleLoaders = Map<string, () => Promise<RegisteredModule>>;
+
 /** A module whose code could not be fetched and that is waiting to be asked for again. */
 interface Retry {
   /** The code to look at before loading again: the address the failure named, else the build's. */
@@ -35,6 +38,10 @@ interface Retry {
  * service no longer has means a newer deployment, and the page is reloaded once to take it.
  */
 export class ModuleLoads {
+  /** The table of split-off modules once known; fetched on first need when it comes as code of its own. */
+  private loaders?: ModuleLoaders;
+  private tableLoad?: Promise<ModuleLoaders>;
+  private readonly fetchLoaders?: () => Promise<ModuleLoaders>;
   private readonly loaded = new Map<string, RegisteredModule>();
   private readonly loading = new Map<string, Promise<RegisteredModule | undefined>>();
   private readonly retries = new Map<string, Retry>();
@@ -44,12 +51,12 @@ export class ModuleLoads {
   private readonly reload: () => void;
 
   /**
-   * @param loaders the split-off modules by full path, each with the function that imports it
+   * @param loaders the split-off modules by full path, each with the function that imports it,
+   *   or a function that fetches that table (so the start code does not grow with every module)
    */
-  constructor(
-    private readonly loaders: Map<string, () => Promise<RegisteredModule>>,
-    options: ModuleLoadsOptions,
-  ) {
+  constructor(loaders: ModuleLoaders | (() => Promise<ModuleLoaders>), options: ModuleLoadsOptions) {
+    if (loaders instanceof Map) this.loaders = loaders;
+    else this.fetchLoaders = loaders;
     this.build = options.build;
     this.probe = options.probe ?? probeCode;
     this.reload = options.reload ?? (() => location.reload());
@@ -62,9 +69,22 @@ export class ModuleLoads {
     return this.loaded.get(fullPath);
   }
 
-  /** Whether a split-off module is registered under this path and not loaded yet. */
+  /**
+   * Whether a split-off module is registered under this path and not loaded yet; while the
+   * table has not arrived, any path may be one.
+   */
   isLoadable(fullPath: string): boolean {
-    return this.loaders.has(fullPath) && !this.loaded.has(fullPath);
+    return !this.loaded.has(fullPath) && (this.loaders?.has(fullPath) ?? true);
+  }
+
+  /** Whether the table of split-off modules is there, so `isLoadable` is exact. */
+  knowsModules(): boolean {
+    return this.loaders !== undefined;
+  }
+
+  /** Fetches the table of split-off modules ahead of need; a failure is left to the next load. */
+  prefetch(): void {
+    this.table().catch(() => {});
   }
 
   /** Whether the module's code could not be fetched and is being asked for again. */
@@ -73,8 +93,8 @@ export class ModuleLoads {
   }
 
   /** Every registered path, loaded or not. */
-  paths(): string[] {
-    return [...this.loaders.keys()];
+  async paths(): Promise<string[]> {
+    return [...(await this.table()).keys()];
   }
 
   /**
@@ -103,24 +123,40 @@ export class ModuleLoads {
     };
   }
 
-  private attempt(fullPath: string): Promise<RegisteredModule | undefined> {
-    const load = this.loaders.get(fullPath);
-    if (!load) return Promise.resolve(undefined);
-    const pending = load().then(
-      (exports) => {
-        this.loading.delete(fullPath);
-        this.loaded.set(fullPath, exports);
-        this.retries.delete(fullPath);
-        this.notify(fullPath);
-        return exports;
-      },
+  private table(): Promise<ModuleLoaders> {
+    if (this.loaders) return Promise.resolve(this.loaders);
+    this.tableLoad ??= this.fetchLoaders!().then(
+      (loaders) => (this.loaders = loaders),
       (error: unknown) => {
-        this.loading.delete(fullPath);
-        console.error('The module ' + fullPath + ' could not be loaded:', error);
-        this.failed(fullPath, addressIn(error) ?? this.build);
-        return undefined;
+        // Asked for again with the next load.
+        this.tableLoad = undefined;
+        throw error;
       },
     );
+    return this.tableLoad;
+  }
+
+  private attempt(fullPath: string): Promise<RegisteredModule | undefined> {
+    const pending = this.table()
+      .then((loaders) => loaders.get(fullPath)?.())
+      .then(
+        (exports) => {
+          this.loading.delete(fullPath);
+          if (exports) {
+            this.loaded.set(fullPath, exports);
+            this.retries.delete(fullPath);
+          }
+          // Also when the path names no module: a view waiting for it now knows.
+          this.notify(fullPath);
+          return exports;
+        },
+        (error: unknown) => {
+          this.loading.delete(fullPath);
+          console.error('The module ' + fullPath + ' could not be loaded:', error);
+          this.failed(fullPath, addressIn(error) ?? this.build);
+          return undefined;
+        },
+      );
     this.loading.set(fullPath, pending);
     return pending;
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
-import { getModule, hasFailed, isLoadable, loadModule, registeredPaths } from './registry';
+import { getModule, hasFailed, isLoadable, knowsModules, loadModule, registeredPaths } from './registry';
 import Canvas, { loadDescriptionModules } from './UI/Canvas/Canvas';
 import PageRouter from './UI/PageRouter/PageRouter';
 import { waitFor } from './test/server';
@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe('the module registry', () => {
-  it('splits off every module not named as a start module, and registers no test or "_" file', () => {
+  it('splits off every module not named as a start module, and registers no test or "_" file', async () => {
     for (const start of ['UI/Canvas/Canvas', 'UI/Pages/Splash/Splash', 'UI/Korvane/Splash/Splash', 'UI/Korvane/Notification/List/List']) {
       expect({ start, loaded: getModule(start) !== undefined, loadable: isLoadable(start) }).toEqual({ start, loaded: true, loadable: false });
     }
@@ -36,14 +36,15 @@ describe('the module registry', () => {
     for (const later of ['UI/Loop/Loop', 'UI/Korvane/Header/Secondary/Secondary', 'UI/Korvane/Doughnut/Animated/Animated', 'UI/Functions/WebRequest/WebRequest']) {
       expect({ later, loaded: getModule(later) !== undefined, loadable: isLoadable(later) }).toEqual({ later, loaded: false, loadable: true });
     }
-    expect(registeredPaths().filter((path) => /(^|\/)_|\.test$/.test(path))).toEqual([]);
-    expect(registeredPaths()).not.toContain('UI/Korvane/Doughnut/Animated/_frameCache');
+    const paths = await registeredPaths();
+    expect(paths.filter((path) => /(^|\/)_|\.test$/.test(path))).toEqual([]);
+    expect(paths).not.toContain('UI/Korvane/Doughnut/Animated/_frameCache');
   });
 
   it('has the start modules at once and the split-off ones after loading, one load for every caller', async () => {
     expect(getModule('UI/Korvane/Notification/List/List')?.default).toBeTypeOf('function');
     expect(getModule('UI/PreloadedPages/PreloadedPages.json')).toHaveProperty('results');
-    expect(registeredPaths()).toEqual(expect.arrayContaining(['UI/Korvane/Settings/Settings', 'UI/QrCode/QrCode', 'UI/Canvas/Canvas']));
+    expect(await registeredPaths()).toEqual(expect.arrayContaining(['UI/Korvane/Settings/Settings', 'UI/QrCode/QrCode', 'UI/Canvas/Canvas']));
 
     expect(isLoadable('UI/Korvane/Settings/Settings')).toBe(true);
     expect(getModule('UI/Korvane/Settings/Settings')).toBeUndefined();
@@ -54,9 +55,12 @@ describe('the module registry', () => {
     expect(isLoadable('UI/Korvane/Settings/Settings')).toBe(false);
   });
 
-  it('resolves a path that names no module with undefined', async () => {
-    expect(isLoadable('UI/Nope/Nope')).toBe(false);
+  it('resolves a path that names no module with undefined, and knows it from then on', async () => {
     await expect(loadModule('UI/Nope/Nope')).resolves.toBeUndefined();
+    expect(knowsModules()).toBe(true);
+    expect(isLoadable('UI/Nope/Nope')).toBe(false);
+    // Markup element names are never modules, whether the table is there or not.
+    expect(isLoadable('section/section')).toBe(false);
   });
 
   it('finds what a description needs: split-off modules by name and Text for bare texts', async () => {

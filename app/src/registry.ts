@@ -11,7 +11,7 @@
  * beside them and test rigs. They are imported by path and never registered. Tests
  * (`*.test.ts(x)`) are not registered either.
  */
-import { ModuleLoads } from './moduleLoads';
+import { ModuleLoads, type ModuleLoaders } from './moduleLoads';
 
 /** What a lookup yields: a module's exports (a view module has a `default`), or a data file's record. */
 export type RegisteredModule = Record<string, unknown>;
@@ -42,7 +42,6 @@ const startModules = import.meta.glob<RegisteredModule>(
   ],
   { eager: true },
 );
-const allModules = import.meta.glob<RegisteredModule>(['./UI/**/*.{ts,tsx}', '!./UI/**/*.test.{ts,tsx}', '!./UI/**/*.d.ts', '!./UI/**/_*']);
 const dataFiles = import.meta.glob<RegisteredModule>(['./UI/**/*.json', '!./UI/**/_*'], { eager: true, import: 'default' });
 
 const modulePath = (file: string) => file.slice(2).replace(/\.tsx?$/, '');
@@ -55,21 +54,41 @@ for (const [file, record] of Object.entries(dataFiles)) {
   loaded.set(file.slice(2), record);
 }
 
-const loaders = new Map<string, () => Promise<RegisteredModule>>();
-for (const [file, load] of Object.entries(allModules)) {
-  if (!loaded.has(modulePath(file))) loaders.set(modulePath(file), load);
+/** The split-off modules' loaders come as code of their own, without the start modules. */
+async function splitOffLoaders(): Promise<ModuleLoaders> {
+  const { moduleLoaders } = await import('./splitOffModules');
+  return new Map([...moduleLoaders].filter(([path]) => !loaded.has(path)));
 }
 // This module is part of the application code, so its own address names the running build.
-const splitOff = new ModuleLoads(loaders, { build: import.meta.url });
+const splitOff = new ModuleLoads(splitOffLoaders, { build: import.meta.url });
+
+/** After the page's load event: late enough to stay off the first screen's path, early enough for the first tap. */
+const prefetchDelayMillis = 1000;
+
+// The table is small: have it before the first tap that needs a split-off module.
+if (typeof document !== 'undefined') {
+  const prefetch = () => setTimeout(() => splitOff.prefetch(), prefetchDelayMillis);
+  if (document.readyState === 'complete') prefetch();
+  else addEventListener('load', prefetch, { once: true });
+}
 
 /** The module registered under a full path (`UI/Korvane/Splash/Splash`) once it is loaded, or undefined. */
 export function getModule(fullPath: string): RegisteredModule | undefined {
   return loaded.get(fullPath) ?? splitOff.get(fullPath);
 }
 
-/** Whether a module is registered under this path but not loaded yet. */
+/**
+ * Whether a module is registered under this path but not loaded yet. Until the table of
+ * split-off modules has arrived every path under UI/ may be one; `knowsModules` tells when
+ * the answer is exact.
+ */
 export function isLoadable(fullPath: string): boolean {
-  return !loaded.has(fullPath) && splitOff.isLoadable(fullPath);
+  return !loaded.has(fullPath) && fullPath.startsWith('UI/') && splitOff.isLoadable(fullPath);
+}
+
+/** Whether the registry knows every module's path, so a path that `isLoadable` denies names none. */
+export function knowsModules(): boolean {
+  return splitOff.knowsModules();
 }
 
 /**
@@ -93,6 +112,6 @@ export function watchModule(fullPath: string, listener: () => void): () => void 
 }
 
 /** Every registered full path, loaded or not, for diagnostics and tests. */
-export function registeredPaths(): string[] {
-  return [...loaded.keys(), ...splitOff.paths()];
+export async function registeredPaths(): Promise<string[]> {
+  return [...loaded.keys(), ...(await splitOff.paths())];
 }

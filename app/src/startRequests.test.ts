@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import webRequest from './UI/Functions/WebRequest/WebRequest';
 import store from './UI/Functions/Store/Store';
-import { homeListFilter, sendHomeListAhead } from './startPage/homeList';
+import { servicePaths } from '@common/paths';
+import { homeListFilter, homeListPath, sendHomeListAhead } from './startPage/homeList';
 import { dropStartRequests } from './startRequests';
 import { startTestServer, waitFor, type TestServer } from './test/server';
 
@@ -32,6 +33,10 @@ afterEach(() => {
 });
 
 describe('the home list request sent ahead by the start page', () => {
+  it('goes to the path the notification list asks', () => {
+    expect(homeListPath).toBe(servicePaths.notificationList);
+  });
+
   it('answers the application\'s identical request, once, without a second request', async () => {
     sendHomeListAhead();
     await waitFor(() => server.received.length === 1);

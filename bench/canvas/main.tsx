@@ -62,7 +62,7 @@ async function measure(batches: number, runs: number): Promise<Figure[]> {
   // Url tokens are read from the router; page 3 names the token "id".
   globalThis.pageRouter = { tokens: { id: '42' } } as never;
   // The figures are drawing times: the modules of later screens are fetched before, not counted.
-  await Promise.all(registeredPaths().map(loadModule));
+  await Promise.all((await registeredPaths()).map(loadModule));
   return table.results.map((page) => {
     try {
       return { id: page.id, url: page.url, full: time(page.bodyJson, batches, runs) };

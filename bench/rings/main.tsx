@@ -8,7 +8,10 @@ import { frameCache } from '../../app/src/UI/Korvane/Doughnut/Animated/_frameCac
 type Mode = 'direct' | 'cold' | 'warm';
 
 interface SweepTimes {
-  /** The first frame, drawn while the 30 rings are mounted (so it includes the Preact drawing). */
+  /**
+   * The first frame: the Preact drawing of the 30 rings, and the first frame each draws once the
+   * browser's observer reports it on the screen (after the layout that placed it).
+   */
   mountMillis: number;
   /** Every following frame. */
   frameMillis: number[];
@@ -27,13 +30,27 @@ function step(): void {
   for (const callback of due) callback(performance.now());
 }
 
+/** Time spent in the observer callbacks that draw the rings' first frames. */
+let observedMillis = 0;
+const BrowserObserver = window.IntersectionObserver;
+window.IntersectionObserver = class extends BrowserObserver {
+  constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+    super((entries, observer) => {
+      const started = performance.now();
+      callback(entries, observer);
+      observedMillis += performance.now() - started;
+    }, options);
+  }
+};
+
 /** Reads one pixel of every ring, which makes Chromium rasterise what was drawn. */
 function rasterise(stage: HTMLElement): void {
   for (const surface of stage.querySelectorAll('canvas')) surface.getContext('2d')!.getImageData(0, 0, 1, 1);
 }
 
-function sweep(severities: number[]): SweepTimes {
+async function sweep(severities: number[]): Promise<SweepTimes> {
   const stage = document.getElementById('stage')!;
+  observedMillis = 0;
   const started = performance.now();
   render(
     <div style={{ width: '375px' }}>
@@ -45,8 +62,12 @@ function sweep(severities: number[]): SweepTimes {
     </div>,
     stage,
   );
+  const drawnMillis = performance.now() - started;
+  // Every ring asks for its second frame once it has drawn its first.
+  while (queue.size < severities.length) await new Promise((resolve) => setTimeout(resolve, 1));
+  const rasterised = performance.now();
   rasterise(stage);
-  const mountMillis = performance.now() - started;
+  const mountMillis = drawnMillis + observedMillis + (performance.now() - rasterised);
   const frameMillis: number[] = [];
   while (queue.size > 0) {
     const frameStarted = performance.now();
@@ -59,15 +80,15 @@ function sweep(severities: number[]): SweepTimes {
 }
 
 /** Sweeps the 30 rings `sweeps` times in the given mode; severities repeat `pattern` down the list. */
-function measure(mode: Mode, pattern: number[], sweeps: number): SweepTimes[] {
+async function measure(mode: Mode, pattern: number[], sweeps: number): Promise<SweepTimes[]> {
   const severities = Array.from({ length: ringCount }, (_, i) => pattern[i % pattern.length]);
   frameCache.enabled = mode !== 'direct';
   frameCache.clear();
-  if (mode === 'warm') sweep(severities);
+  if (mode === 'warm') await sweep(severities);
   const times: SweepTimes[] = [];
   for (let i = 0; i < sweeps; i++) {
     if (mode === 'cold') frameCache.clear();
-    times.push(sweep(severities));
+    times.push(await sweep(severities));
   }
   return times;
 }

@@ -31,6 +31,8 @@ export interface TestServiceOptions {
   config?: Partial<Config>;
   /** Push delivery's timings and log. */
   push?: StartOptions['push'];
+  /** Where the service's JSON log lines go, such as a reset link it writes without a mail relay. */
+  log?: StartOptions['log'];
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -38,6 +40,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const service = await startService({
     config: { host: '127.0.0.1', port: 0, smtpPort: 0, dataDir, appDist, rateLimit: 0, mailboxLookupLimit: 0, ...options.config },
     push: options.push,
+    log: options.log,
   });
   let running = true;
   let transport: Transporter | undefined;

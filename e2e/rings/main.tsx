@@ -46,8 +46,12 @@ CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingCo
   return (drawImage as (...a: unknown[]) => void).apply(this, args);
 } as typeof drawImage;
 
-/** Every frame of one sweep, as the surface's bytes after each frame. */
-function sweep(component: ComponentType<RingProps>, props: RingProps, keepFrames: boolean): { frames: Uint8ClampedArray[]; copies: number } {
+/**
+ * Every frame of one sweep, as the surface's bytes after each frame. A ring starts its sweep
+ * once the browser reports it on the screen, after the layout that places it: the first frame is
+ * waited for (it is drawn, or a next one is asked for).
+ */
+async function sweep(component: ComponentType<RingProps>, props: RingProps, keepFrames: boolean): Promise<{ frames: Uint8ClampedArray[]; copies: number }> {
   frameCache.enabled = keepFrames;
   const copiesBefore = copies;
   const stage = document.getElementById('stage')!;
@@ -58,6 +62,11 @@ function sweep(component: ComponentType<RingProps>, props: RingProps, keepFrames
     const surface = stage.querySelector('canvas')!;
     const context = surface.getContext('2d')!;
     const shoot = () => shots.push(context.getImageData(0, 0, surface.width, surface.height).data);
+    const started = performance.now();
+    while (frames.pending() === 0 && !context.getImageData(0, 0, surface.width, surface.height).data.some((byte) => byte !== 0)) {
+      if (performance.now() - started > 2000) throw new Error('the ring never started its sweep');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     shoot();
     while (frames.pending() > 0) {
       frames.step();
@@ -81,9 +90,9 @@ async function compare(): Promise<Comparison[]> {
       for (const size of [50, 150]) {
         frameCache.clear();
         const props = { severity, size: String(size) };
-        const direct = sweep(component, props, false);
-        const cold = sweep(component, props, true);
-        const warm = sweep(component, props, true);
+        const direct = await sweep(component, props, false);
+        const cold = await sweep(component, props, true);
+        const warm = await sweep(component, props, true);
         let firstDifference: string | null = null;
         const differing = [cold, warm].map((run) => {
           let count = run.frames.length === direct.frames.length ? 0 : Infinity;

@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       httpMaxConnectionsPerClient: 200,
       liveMaxConnectionsPerClient: 50,
       pushAllowLoopback: false,
+      pushClaimMillis: 30_000,
       vapidKeys: undefined,
       vapidSubject: undefined,
       fcmServiceAccount: undefined,
@@ -43,6 +44,8 @@ describe('loadConfig', () => {
       metricsPort: undefined,
       retentionDays: 365,
       smtpRelayUrl: undefined,
+      sampleContent: true,
+      databaseUrl: undefined,
     });
   });
 
@@ -65,6 +68,8 @@ describe('loadConfig', () => {
     ['METRICS_PORT 0 picks a free port, where unset is off', { METRICS_PORT: '0' }, { metricsPort: 0 }],
     ['METRICS_PORT', { METRICS_PORT: '9464' }, { metricsPort: 9464 }],
     ['RETENTION_DAYS 0 keeps everything', { RETENTION_DAYS: '0' }, { retentionDays: 0 }],
+    ['SAMPLE_CONTENT=0 leaves the sample community out', { SAMPLE_CONTENT: '0' }, { sampleContent: false }],
+    ['a PostgreSQL database in place of the SQLite file', { DATABASE_URL: 'postgresql://korvane:s3cret@db.example.com:5432/korvane' }, { databaseUrl: 'postgresql://korvane:s3cret@db.example.com:5432/korvane' }],
     ['an outgoing mail relay with its login', { SMTP_RELAY_URL: 'smtps://mailer:s3cret@relay.example.com:465' }, { smtpRelayUrl: 'smtps://mailer:s3cret@relay.example.com:465' }],
     ['the seven Firebase web settings', firebase, { firebaseWeb: { apiKey: 'AIzaSy-test', authDomain: 'korvane.firebaseapp.com', databaseURL: 'https://korvane.firebaseio.com', projectId: 'korvane', storageBucket: 'korvane.appspot.com', messagingSenderId: '1234567890', appId: '1:1234567890:web:abc' } }],
   ])('%s', (_, env, expected) => {
@@ -80,6 +85,8 @@ describe('loadConfig', () => {
     ['"*" among the allowed origins', { ALLOWED_ORIGINS: '*' }, /ALLOWED_ORIGINS/],
     ['an allowed origin that is a script or a page address', { ALLOWED_ORIGINS: 'javascript:alert(1), app://localhost/index.html' }, /ALLOWED_ORIGINS/],
     ['an origin that is not one', { PUBLIC_ORIGIN: 'notify' }, /PUBLIC_ORIGIN/],
+    ['a database address of another engine', { DATABASE_URL: 'mysql://db.example.com/korvane' }, /DATABASE_URL/],
+    ['a database address without a host', { DATABASE_URL: 'postgres:///korvane' }, /DATABASE_URL/],
     ['a relay that is a web address', { SMTP_RELAY_URL: 'https://relay.example.com' }, /SMTP_RELAY_URL/],
     ['PUSH_ALLOW_LOOPBACK other than 1 or 0', { PUSH_ALLOW_LOOPBACK: 'yes' }, /PUSH_ALLOW_LOOPBACK/],
     ['half a VAPID key pair', { VAPID_PUBLIC_KEY: pair.publicKey }, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/],
@@ -90,6 +97,7 @@ describe('loadConfig', () => {
     ['an FCM endpoint that is no web address', { FCM_ENDPOINT: 'ftp://fcm.example.com/send' }, /FCM_ENDPOINT/],
     ['a log level pino does not have', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     ['LOG_REQUESTS other than 1 or 0', { LOG_REQUESTS: 'yes' }, /LOG_REQUESTS/],
+    ['SAMPLE_CONTENT other than 1 or 0', { SAMPLE_CONTENT: 'no' }, /SAMPLE_CONTENT/],
     ['a metrics port above 65535', { METRICS_PORT: '99999' }, /METRICS_PORT/],
     ['a retention that is not a whole number of days', { RETENTION_DAYS: '0.5' }, /RETENTION_DAYS/],
     ['six of the seven Firebase web settings', { ...firebase, FIREBASE_APP_ID: '' }, /all seven or none; missing: FIREBASE_APP_ID/],
@@ -107,5 +115,11 @@ describe('loadConfig', () => {
     }
     expect(message).toMatch(/VAPID_PRIVATE_KEY: the public key does not belong/);
     expect(message).not.toContain(pair.privateKey);
+  });
+
+  it('never repeats the database password in a refusal', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'postgres:/korvane:s3cret-pw@db.example.com/korvane' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret-pw') }),
+    );
   });
 });

@@ -18,6 +18,8 @@ export interface Config {
   publicOrigin: string | undefined;
   /** Folder of the SQLite file. */
   dataDir: string;
+  /** PostgreSQL database (postgres://...) that every store uses instead of the SQLite file; undefined keeps the file. */
+  databaseUrl: string | undefined;
   /** Origins other than our own that may call /v1/ with credentials. */
   allowedOrigins: string[];
   guideUrl: string | undefined;
@@ -49,6 +51,8 @@ export interface Config {
   appDist: string;
   /** Push endpoints on this machine (http or https to 127.0.0.1, ::1, localhost) are allowed; for tests only. */
   pushAllowLoopback: boolean;
+  /** How long an instance's claim on owed pushes holds; when it dies, another instance takes them over this much later. */
+  pushClaimMillis: number;
   /** The VAPID key pair from the settings; undefined means the pair kept in `dataDir`, made on the first start. */
   vapidKeys: VapidKeys | undefined;
   /** Contact for push service operators (mailto: or https:); undefined means "mailto:postmaster@" + `mailDomain`. */
@@ -69,6 +73,8 @@ export interface Config {
   retentionDays: number;
   /** Outgoing mail relay for password reset mail (smtp: or smtps:); undefined writes reset links to the log instead. */
   smtpRelayUrl: string | undefined;
+  /** Whether a data folder without community content gets the sample community at its first start. */
+  sampleContent: boolean;
 }
 
 /** pino's levels, most severe first; "silent" writes nothing. */
@@ -212,6 +218,16 @@ function relayUrl(raw: string | undefined): string | undefined {
   return raw;
 }
 
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  const url = parsedUrl(raw);
+  // The message never quotes the address: it may hold the database password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
+    throw new ConfigError('DATABASE_URL must be an address such as postgres://user:password@db.example.com:5432/korvane');
+  }
+  return raw;
+}
+
 function addresses(env: NodeJS.ProcessEnv, name: string): string[] {
   const items = list(env, name);
   const wrong = items.find((item) => isIP(item) === 0);
@@ -241,6 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailDomain: (text(env, 'MAIL_DOMAIN') ?? 'localhost').toLowerCase(),
     publicOrigin: publicOrigin ? origin('PUBLIC_ORIGIN', publicOrigin) : undefined,
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrl(text(env, 'DATABASE_URL')),
     allowedOrigins: allowedOrigins.map(allowedOrigin),
     guideUrl: text(env, 'GUIDE_URL'),
     appId: text(env, 'APP_ID'),
@@ -258,6 +275,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveMaxConnectionsPerClient: whole(env, 'LIVE_MAX_CONNECTIONS_PER_CLIENT', 50),
     appDist: resolve(text(env, 'APP_DIST') ?? defaultAppDist),
     pushAllowLoopback: onOff(env, 'PUSH_ALLOW_LOOPBACK'),
+    pushClaimMillis: whole(env, 'PUSH_CLAIM_SECONDS', 30, 3600) * 1000,
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(text(env, 'VAPID_SUBJECT')),
     fcmServiceAccount: serviceAccount === undefined ? undefined : resolve(serviceAccount),
@@ -268,5 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsPort: text(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 65535),
     retentionDays: whole(env, 'RETENTION_DAYS', 365),
     smtpRelayUrl: relayUrl(text(env, 'SMTP_RELAY_URL')),
+    // On unless turned off: a new deployment shows a community to look around in.
+    sampleContent: text(env, 'SAMPLE_CONTENT') === undefined || onOff(env, 'SAMPLE_CONTENT'),
   };
 }

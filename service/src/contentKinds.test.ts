@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { communityPageIds, contentKinds, kindOfListPath, type ContentKind } from '../../common/contentKinds.ts';
+import { servicePaths } from '../../common/paths.ts';
 
 const rows = Object.entries(contentKinds) as [string, ContentKind][];
 
@@ -31,4 +32,26 @@ describe('the table of content kinds', () => {
     expect(kindOfListPath('notification/list')?.type).toBe('Notification');
     expect(kindOfListPath('forum/thread')).toBeUndefined();
   });
+
+  it('has every list path among the service paths, and each written-out community path is a kind\'s', () => {
+    const written = new Set(Object.values(servicePaths).map((path) => (typeof path === 'function' ? path('ID') : path)));
+    for (const [, kind] of rows) if (kind.listPath) expect(written).toContain(kind.listPath);
+    const byKind = new Map<string, string>([
+      [servicePaths.forumThreadCreate, servicePaths.forumThread('ID')],
+      [servicePaths.forumReplyCreate, servicePaths.forumReply('ID')],
+      [servicePaths.questionCreate, servicePaths.question('ID')],
+      [servicePaths.answerCreate, servicePaths.answer('ID')],
+      [servicePaths.channelMessageCreate, servicePaths.channelMessage('ID')],
+      [servicePaths.commentCreate, servicePaths.comment('ID')],
+      ['blog/post', servicePaths.blogPost('ID')],
+      ['article', servicePaths.article('ID')],
+      ['event', servicePaths.event('ID')],
+    ]);
+    const kindPaths = new Set(rows.map(([, kind]) => kind.servicePath));
+    for (const [path, record] of byKind) {
+      expect(kindPaths).toContain(path);
+      expect(record).toBe(path + '/ID');
+    }
+  });
 });
+

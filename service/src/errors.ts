@@ -52,6 +52,7 @@ export const errors = {
   invalidResetToken: () => new ServiceError(400, 'invalid-reset-token', 'The reset link is wrong, used or expired.'),
   foreignOrigin: () => new ServiceError(403, 'foreign-origin', 'A signed-in write must come from the service\'s own pages.'),
   phantomNotAllowed: () => new ServiceError(403, 'phantom-not-allowed', 'Only an administrator may act as another user.'),
+  notYours: (why: string) => new ServiceError(403, 'not-yours', why),
   originNotAllowed: () => new ServiceError(403, 'origin-not-allowed', 'This origin may not call the service.'),
   tooManyRequests: (retryAfterSeconds: number) =>
     new ServiceError(429, 'too-many-requests', 'Too many requests; try again shortly.', {
@@ -70,5 +71,9 @@ export const errors = {
       'app-not-built',
       'The app has not been built: run "npm run build" at the repository root, then reload.',
     ),
+  notAPicture: () =>
+    new ServiceError(415, 'not-a-picture', 'The file is not a picture this service takes: send a JPEG, PNG, WebP or GIF.'),
+  pictureTooLarge: (why: string) => new ServiceError(413, 'picture-too-large', why),
+  noPicture: () => new ServiceError(400, 'no-picture', 'Send the picture as the multipart/form-data field "file".'),
   internal: () => new ServiceError(500, 'internal', 'The service failed to answer; the log says why.'),
 } as const;

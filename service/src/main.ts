@@ -19,7 +19,8 @@ try {
   const service = await startService({ config, log: process.stdout });
   console.log(
     `Korvane Notifier is running: web ${service.webUrl}/ · alert mail smtp://${service.smtpHost}:${service.smtpPort} ` +
-      `(send to KEY@${service.config.mailDomain}) · data ${service.config.dataDir}`,
+      `(send to KEY@${service.config.mailDomain}) · data ${service.config.dataDir}` +
+      (service.sampleUsersFile ? ` · sample users and their passwords in ${service.sampleUsersFile}` : ''),
   );
   const stop = (signal: string) => {
     console.log(`Korvane Notifier: ${signal}, stopping`);

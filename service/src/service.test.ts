@@ -47,6 +47,8 @@ describe('a running service', () => {
         createdUtc: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
         // From the sample table seeded at first start.
         reference: expect.objectContaining({ refCode: 'ac1xxx', hasLocation: 1, severity: 3 }),
+        // Kept from filing on, for the list's severity filter and counts.
+        severity: 3,
       },
     ]);
     // The key is kept exactly as written: another case is another mailbox.

@@ -1,13 +1,18 @@
+import { existsSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 import type { IncomingMessage, Server } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type { NotificationRecord } from '../../common/records.ts';
+import { seedSampleCommunity, sampleUsersFileName } from './community/sampleCommunity.ts';
 import { loadConfig, type Config } from './config.ts';
 import { buildApp, localOrigin, serviceOrigin } from './http/buildApp.ts';
-import { notificationRecord } from './http/routes/notifications.ts';
+import { notificationRecord, severityOf } from './http/routes/notifications.ts';
 import { maxMailboxKeyLength } from './http/filter.ts';
 import { LiveHub } from './live/LiveHub.ts';
+import { mailboxOfMessageType } from './live/mailboxMessages.ts';
+import { shareAcrossInstances, type Sharing } from './live/severalInstances.ts';
 import type { MailReaders } from './mail/MailReaders.ts';
 import { MailReceiver } from './mail/MailReceiver.ts';
 import { ConnectionCounter } from './net/ConnectionCounter.ts';
@@ -18,11 +23,14 @@ import { Retention } from './ops/retention.ts';
 import type { AlertFields } from './mail/readAlert.ts';
 import type { Resolver } from './push/addresses.ts';
 import { FcmChannel, readServiceAccount } from './push/fcm.ts';
-import { defaultRequestTimeoutMillis, PushSender, type PushLog, type RetryPolicy } from './push/PushSender.ts';
+import { defaultRequestTimeoutMillis, PushSender, type ClaimPolicy, type PushLog, type RetryPolicy } from './push/PushSender.ts';
 import { loadOrCreateVapidKeys } from './push/vapidKeys.ts';
 import { WebPushChannel } from './push/webPush.ts';
+import { Pictures } from './pictures/Pictures.ts';
+import { seedCommunityPages } from './pages/seedPages.ts';
 import { ReferenceLibrary, seedSampleReferences } from './references/ReferenceLibrary.ts';
-import { SqliteStore } from './store/SqliteStore.ts';
+import { outboxOf } from './store/outbox/outboxOf.ts';
+import { openStore } from './store/openStore.ts';
 import type { Store } from './store/Store.ts';
 
 export { loadConfig, type Config } from './config.ts';
@@ -40,7 +48,7 @@ export function notificationCreateType(key: string): string {
 export interface StartOptions {
   /** Settings; whatever is left out comes from `loadConfig({})` (the defaults). */
   config?: Partial<Config>;
-  /** A store to use instead of the SQLite file in `config.dataDir`. */
+  /** A store to use instead of the one the settings name (`config.databaseUrl`, else the SQLite file in `config.dataDir`). */
   store?: Store;
   /** Reads alert mails; worker threads of its own by default. */
   mailReaders?: MailReaders;
@@ -53,6 +61,8 @@ export interface StartOptions {
   /** Push delivery's timings, log and name resolution; the defaults suit a deployment. */
   push?: {
     retry?: Partial<RetryPolicy>;
+    /** How entries are taken from the outbox (the claim's length comes from the settings). */
+    claim?: Partial<ClaimPolicy>;
     requestTimeoutMillis?: number;
     log?: PushLog;
     resolve?: Resolver;
@@ -78,6 +88,8 @@ export interface RunningService {
   retention: Retention;
   /** Origin of the Prometheus metrics listener, when METRICS_PORT is set. */
   metricsUrl: string | undefined;
+  /** The file with the sample users' passwords, while it is there (the operator may delete it). */
+  sampleUsersFile: string | undefined;
   /** Stops every listener and the background work, then closes the store. */
   close(): Promise<void>;
 }
@@ -97,17 +109,18 @@ function clientFromSocket(config: Config) {
 }
 
 /**
- * Starts the whole service in this process: the store (SQLite in `dataDir` unless one is
- * given), the HTTP side with the live-update socket, and the SMTP side. Ports 0 pick free ones.
+ * Starts the whole service in this process: the store (PostgreSQL at `databaseUrl`, else
+ * SQLite in `dataDir`, unless one is given), the HTTP side with the live-update socket, and the SMTP side. Ports 0 pick free ones.
  */
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const config: Config = { ...loadConfig({}), ...options.config };
-  const store = options.store ?? new SqliteStore({ dataDir: config.dataDir });
+  const store = options.store ?? (await openStore(config));
   let app: FastifyInstance | undefined;
   let live: LiveHub | undefined;
   let mail: MailReceiver | undefined;
   let push: PushSender | undefined;
   let metricsServer: Server | undefined;
+  let sharing: Sharing | undefined;
   const references = new ReferenceLibrary(store);
   const metrics = new ServiceMetrics();
   let retention: Retention | undefined;
@@ -115,17 +128,34 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const vapidKeys = config.vapidKeys ?? loadOrCreateVapidKeys(config.dataDir);
     const serviceAccount = config.fcmServiceAccount ? readServiceAccount(config.fcmServiceAccount) : undefined;
     await seedSampleReferences(store);
+    // Not sample content: the pages the app reaches the community by, whatever the folder holds.
+    await seedCommunityPages(store);
     await references.start();
 
+    // Several instances on one PostgreSQL: limits kept there, live messages relayed through it.
+    sharing = await shareAcrossInstances(store, config, Date.now, (line, detail) => app?.log.warn({ err: detail }, line));
     app = buildApp({
       store,
       references,
       config,
+      limits: sharing?.limits,
       log: options.log && { stream: options.log, level: config.logLevel, requests: config.logRequests },
       vapidPublicKey: vapidKeys.publicKey,
       readinessChecks: [() => (mail?.server.server.listening ? undefined : 'the SMTP listener is not up')],
+      // The socket is attached below, before the service listens; nothing is written before that.
+      publishLive: (type, entity) => void live?.publish(type, entity),
     });
     const events = new ServiceEvents(app.log, metrics);
+    if (config.sampleContent) {
+      // Before listening, so nobody sees the community half made. A failure is logged and the
+      // service runs without the sample; nothing of it was kept, so the next start tries again.
+      const pictures = new Pictures(config.dataDir);
+      await seedSampleCommunity(store, { dataDir: config.dataDir, storePicture: (bytes) => pictures.add(bytes) }).then(
+        events.sampleCommunity,
+        events.sampleCommunityFailed,
+      );
+    }
+    const sampleUsersFile = join(config.dataDir, sampleUsersFileName);
     metrics.observeRequests(app);
     metrics.watch({ databaseBytes: () => store.sizeBytes() });
     const sweeper = new Retention({ store, days: config.retentionDays, onSwept: events.swept, onFailed: events.sweepFailed });
@@ -157,12 +187,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         }
       },
       allowSubscription: (client, type) => {
-        const prefix = notificationCreateType('');
-        if (!type.startsWith(prefix)) return true;
-        const key = type.slice(prefix.length);
+        const key = mailboxOfMessageType(type);
+        if (key === undefined) return true;
         return key.length <= maxMailboxKeyLength && lookupLimiter.allow(client, key);
       },
     });
+    if (sharing) live.useRelay(sharing.relay);
     live.attach(app.server);
     const liveHub = live;
     metrics.watch({ liveSockets: () => liveHub.connectionCount });
@@ -173,6 +203,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const requestTimeoutMillis = pushOptions.requestTimeoutMillis ?? defaultRequestTimeoutMillis;
     const sender = new PushSender({
       store,
+      outbox: outboxOf(store),
+      claim: { leaseMillis: config.pushClaimMillis, ...pushOptions.claim },
+      recordOf: async (id) => {
+        const stored = await store.getNotification(id);
+        return stored && { key: stored.email, record: notificationRecord(stored, references) };
+      },
       mailDomain: config.mailDomain,
       origin: serviceOrigin(config, webPort),
       webPush: new WebPushChannel(vapidKeys, config.vapidSubject ?? `mailto:postmaster@${config.mailDomain}`),
@@ -193,7 +229,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const hub = live;
     const fileAlert = async (keys: string[], alert: AlertFields, received: { sizeBytes: number }): Promise<void> => {
       const handedOver = performance.now();
-      const stored = await store.addNotifications(keys.map((key) => ({ email: key, ...alert })));
+      const severity = severityOf(references.find(alert.refCode));
+      const stored = await store.addNotifications(keys.map((key) => ({ email: key, ...alert, severity })));
       events.filed(stored, received.sizeBytes, performance.now() - handedOver);
       for (const item of stored) {
         const record = notificationRecord(item, references);
@@ -244,13 +281,14 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       mail,
       retention: sweeper,
       metricsUrl,
+      sampleUsersFile: existsSync(sampleUsersFile) ? sampleUsersFile : undefined,
       close: () =>
         (closing ??= (async () => {
           await started.mail.close();
           // Before the store closes: a push that finds its token gone still clears it.
           await started.push.close();
           await sweeper.stop();
-          started.live.close();
+          await started.live.close();
           // Browsers hold idle keep-alive and speculative connections open; without closing
           // them, stopping waits for their keep-alive timeout (over a minute). Requests still
           // under way get a short grace period.
@@ -270,7 +308,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     await push?.close();
     await retention?.stop();
     if (metricsServer) await closeServer(metricsServer);
-    live?.close();
+    await live?.close();
+    await sharing?.relay.close();
     await app?.close().catch(() => {});
     references.stop();
     await store.close().catch(() => {});

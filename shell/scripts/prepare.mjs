@@ -72,8 +72,15 @@ function phonePage(settings) {
     transformIndexHtml(html) {
       const charset = /<meta charset="[^"]*"\s*\/?>/;
       if (!charset.test(html)) throw new Error('app/index.html has no <meta charset>, after which the phone page puts its policy');
+      // A browser page lets its user zoom; the phone app keeps the fixed viewport of a native screen.
+      const viewport = /<meta name="viewport" content="[^"]*"\s*\/?>/;
+      if (!viewport.test(html)) throw new Error('app/index.html has no <meta name="viewport">, which the phone page fixes');
+      // Cordova's bridge exists in the phone build alone: the browser page does without the request.
+      // Deferred, it still runs before the application code, which comes later in the page.
       return html
         .replace(charset, (tag) => `${tag}\n    ${policy}`)
+        .replace(viewport, '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />')
+        .replace('</head>', '  <script src="/cordova.js" defer></script>\n  </head>')
         .replace(/(<(?:script|link)\b[^>]*?\b(?:src|href)=")\/(?!\/)/g, '$1./');
     },
     renderChunk(code) {

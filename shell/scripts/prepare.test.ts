@@ -193,8 +193,8 @@ describe('npm run phone:prepare', () => {
       expect(await violations()).toEqual([]);
       expect(errors).toEqual([]);
 
-      // No screen keeps the live socket open yet, so the page opens it at the app's address; and
-      // it reaches for another server both ways, which the policy must refuse.
+      // The notification list keeps the live socket open at the app's address, and the page opens
+      // one there too; it also reaches for another server both ways, which the policy must refuse.
       const socket = `${service.replace(/^http/, 'ws')}/live-websocket/`;
       await page.evaluate((address) => {
         new WebSocket(address);
@@ -202,7 +202,8 @@ describe('npm run phone:prepare', () => {
         fetch('http://127.0.0.1:9/v1/ping').catch(() => {});
       }, socket);
       await expect.poll(async () => (await violations())?.sort()).toEqual(['connect-src http://127.0.0.1:9/v1/ping', 'connect-src ws://127.0.0.1:9/live-websocket/']);
-      expect(sockets).toEqual([socket]);
+      await expect.poll(() => sockets.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(sockets)).toEqual(new Set([socket]));
       expect(requests.some((request) => request.includes('127.0.0.1:9'))).toBe(false);
     } finally {
       await browser?.close();

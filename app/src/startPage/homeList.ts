@@ -4,7 +4,6 @@
  * screen of a device that already has its mailbox.
  */
 import type { FilterRecord } from '@common/records';
-import { servicePaths } from '@common/paths';
 import mapUrl from '../UI/Functions/MapUrl/MapUrl';
 import store from '../UI/Functions/Store/Store';
 import { requestInit } from '../UI/Functions/WebRequest/WebRequest';
@@ -15,6 +14,13 @@ export const homePageStep = 30;
 
 /** The home screen's path. */
 const homePath = '/notifications';
+
+/**
+ * The list's service path, `servicePaths.notificationList`, written out: the table of every path
+ * would bring the table of every content kind into the start page's own script, which runs
+ * before this request can leave.
+ */
+export const homeListPath = 'notification/list';
 
 /** The list request's filter for the mailbox address `email` and a page of `pageSize` records. */
 export function homeListFilter(email: string, pageSize: number): FilterRecord {
@@ -30,5 +36,5 @@ export function sendHomeListAhead(): void {
   if (location.pathname !== homePath) return;
   const email = store.get('email');
   if (typeof email !== 'string' || !email) return;
-  sendStartRequest(mapUrl(servicePaths.notificationList), requestInit(homeListFilter(email, homePageStep)));
+  sendStartRequest(mapUrl(homeListPath), requestInit(homeListFilter(email, homePageStep)));
 }

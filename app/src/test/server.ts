@@ -8,6 +8,8 @@ export interface TestServer {
   requests: string[];
   /** Every request received so far: method, path with query, and the body parsed as JSON (undefined when empty or not JSON). */
   received: ReceivedRequest[];
+  /** The headers of each request in `received`, at the same position (names in lower case). */
+  headers: http.IncomingHttpHeaders[];
   /** JSON answers by path (without query); a missing path answers 404. */
   answers: Record<string, unknown>;
   /**
@@ -15,6 +17,8 @@ export interface TestServer {
    * answer given as a promise is sent when it settles, so a test can hold a request.
    */
   respond?: (request: ReceivedRequest) => TestAnswer | Promise<TestAnswer> | undefined;
+  /** The server itself, for a test that adds a socket endpoint on the same origin. */
+  server: http.Server;
   close(): Promise<void>;
 }
 
@@ -32,6 +36,7 @@ export interface ReceivedRequest {
 export async function startTestServer(answers: Record<string, unknown> = {}): Promise<TestServer> {
   const requests: string[] = [];
   const received: ReceivedRequest[] = [];
+  const headers: http.IncomingHttpHeaders[] = [];
   const state = { answers };
   const server = http.createServer((req, res) => {
     requests.push(req.url!);
@@ -41,6 +46,7 @@ export async function startTestServer(answers: Record<string, unknown> = {}): Pr
     req.on('end', () => {
       const request = { method: req.method!, path: req.url!, body: parseJson(text) };
       received.push(request);
+      headers.push(req.headers);
       const path = req.url!.split('?')[0];
       const found = Object.prototype.hasOwnProperty.call(state.answers, path);
       const answer = testServer.respond?.(request) ?? (found ? { status: 200, body: state.answers[path] } : { status: 404, body: { error: 'not/found' } });
@@ -60,6 +66,8 @@ export async function startTestServer(answers: Record<string, unknown> = {}): Pr
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
     received,
+    headers,
+    server,
     get answers() {
       return state.answers;
     },

@@ -28,6 +28,8 @@ export interface AppFilesOptions {
   /** Admits the start page's inline scripts in the answer's security policy. */
   allowInlineScripts: (reply: FastifyReply, scriptHashes: string[]) => void;
   vapidPublicKey?: string;
+  /** Whether the service has community pages, which the app then offers a way to. */
+  hasCommunityPages?: () => Promise<boolean>;
 }
 
 /** Tags the answer with `etag`; true when the browser's copy is current, so a 304 will do. */
@@ -58,12 +60,14 @@ async function sendAppFile(request: FastifyRequest, reply: FastifyReply, file: S
 export function appFiles(app: FastifyInstance, options: AppFilesOptions): void {
   const { config, ownOrigin, allowInlineScripts } = options;
 
-  const deployment = (): DeploymentSettings => ({
+  const deployment = async (): Promise<DeploymentSettings> => ({
     mailDomain: config.mailDomain,
     shareOrigin: ownOrigin(),
     ...(config.guideUrl ? { guideUrl: config.guideUrl } : {}),
     ...(options.vapidPublicKey ? { vapidPublicKey: options.vapidPublicKey } : {}),
     ...(config.firebaseWeb ? { webPush: config.firebaseWeb } : {}),
+    // Asked each time: an import by another process shows at the next page load.
+    ...((await options.hasCommunityPages?.()) ? { community: true } : {}),
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -78,7 +82,7 @@ export function appFiles(app: FastifyInstance, options: AppFilesOptions): void {
     if (isBuiltFilePath(path)) return sendError(reply, errors.notFound('There is no built file at this path.'));
     const page = await readStartPage(config.appDist);
     if (page === undefined) return sendError(reply, errors.startPageMissing());
-    const answer = pageAnswer(withSettingsInline(page, deployment()));
+    const answer = pageAnswer(withSettingsInline(page, await deployment()));
     allowInlineScripts(reply, answer.scriptHashes);
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
     if (isFresh(request, reply, answer.etag)) return reply.code(304).send();
@@ -88,7 +92,7 @@ export function appFiles(app: FastifyInstance, options: AppFilesOptions): void {
 
   // The phone build loads the settings from here; pages this service serves carry them inline.
   app.get('/settings.js', async (request, reply) => {
-    const script = settingsScript(deployment());
+    const script = settingsScript(await deployment());
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache');
     return isFresh(request, reply, textEtag(script)) ? reply.code(304).send() : reply.send(script);
   });

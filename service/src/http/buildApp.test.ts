@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { builtInPages } from '../pages/builtInPages.ts';
 import { ReferenceBook } from '../references/ReferenceBook.ts';
 import { SqliteStore } from '../store/SqliteStore.ts';
 import { listFilter, tempFolder, testConfig, testFirebaseWeb } from '../test/helpers.ts';
@@ -224,7 +225,7 @@ describe('push subscriptions as device tokens', () => {
 
 describe('other /v1/ paths', () => {
   it.each([
-    ['page/list with no pages stored', 'GET', '/v1/page/list', 200, { results: [] }],
+    ['page/list with no pages stored: the app\'s own pages only', 'GET', '/v1/page/list', 200, { results: [...builtInPages()] }],
     ['referencecode/list', 'GET', '/v1/referencecode/list', 200, { results: [] }],
     ['an unknown canvas', 'GET', '/v1/canvas/footer', 404, { error: 'not-found' }],
     ['an unknown menu id', 'GET', '/v1/navmenu/12', 404, { error: 'not-found' }],

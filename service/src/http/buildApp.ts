@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { constants as zlibConstants } from 'node:zlib';
 import type { Config } from '../config.ts';
 import { errors } from '../errors.ts';
 import { healthRoutes, type ReadinessCheck } from '../ops/health.ts';
@@ -10,13 +11,17 @@ import { appFiles } from './appFiles.ts';
 import { allowOrigins } from './cors.ts';
 import { answerClientError, sendError, toServiceError } from './errorAnswer.ts';
 import { identifyRequests } from './identity.ts';
-import { MailboxLookupLimiter, RateLimiter } from './limits.ts';
+import { MailboxLookupLimiter, RateLimiter, type LookupLimit, type RequestLimit } from './limits.ts';
+import { LoginThrottle, type LoginLimit } from '../users/LoginThrottle.ts';
 import { contentRoutes } from './routes/content.ts';
+import { contentWriteRoutes } from './routes/contentWrites.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { notificationRoutes, type ReferenceFinder } from './routes/notifications.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { referenceRoutes } from './routes/references.ts';
 import { userRoutes } from './routes/users.ts';
+import { pictureFiles, pictureRoutes } from './routes/pictures.ts';
+import { Pictures } from '../pictures/Pictures.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 
 /** Largest JSON body of a /v1/ request; filters and device records are tiny. */
@@ -38,6 +43,7 @@ export type AppConfig = Pick<
   | 'pushAllowLoopback'
   | 'firebaseWeb'
   | 'smtpRelayUrl'
+  | 'dataDir'
 >;
 
 export interface AppOptions {
@@ -52,6 +58,12 @@ export interface AppOptions {
   now?: () => number;
   /** The VAPID public key browsers subscribe to web pushes with. */
   vapidPublicKey?: string;
+  /** Sends a record to the live socket's subscribers of a message type; nothing is sent without it. */
+  publishLive?: (type: string, entity: unknown) => void;
+  /** The stored pictures; those under `config.dataDir` by default. */
+  pictures?: Pictures;
+  /** Limits kept elsewhere than in this process (in PostgreSQL, shared by every instance); each left out is kept here. */
+  limits?: { requests?: RequestLimit; lookups?: LookupLimit; logins?: LoginLimit };
 }
 
 /**
@@ -72,10 +84,13 @@ export function serviceOrigin(config: Pick<Config, 'publicOrigin' | 'host'>, por
 interface RouteDependencies {
   store: Store;
   references: ReferenceFinder;
-  lookupLimiter: MailboxLookupLimiter;
+  lookupLimiter: LookupLimit;
+  loginLimit: LoginLimit;
   config: AppConfig;
   ownOrigin: () => string;
   now: () => number;
+  pictures: Pictures;
+  publishLive?: (type: string, entity: unknown) => void;
 }
 
 /** The JSON interface under /v1/, one plugin per domain. */
@@ -86,6 +101,8 @@ const routePlugins: FastifyPluginAsync<RouteDependencies>[] = [
   notificationRoutes,
   referenceRoutes,
   contentRoutes,
+  contentWriteRoutes,
+  pictureRoutes,
 ];
 
 /**
@@ -109,15 +126,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Bodies are JSON only: a text body is refused (415) like any other type, not read as a string.
   app.removeContentTypeParser('text/plain');
   const now = options.now ?? Date.now;
-  const rateLimiter = new RateLimiter(config.rateLimit, now);
-  const lookupLimiter = new MailboxLookupLimiter(config.mailboxLookupLimit, now);
+  const rateLimiter = options.limits?.requests ?? new RateLimiter(config.rateLimit, now);
+  const lookupLimiter = options.limits?.lookups ?? new MailboxLookupLimiter(config.mailboxLookupLimit, now);
+  const loginLimit = options.limits?.logins ?? new LoginThrottle(now);
   app.decorate('lookupLimiter', lookupLimiter);
 
   const ownOrigin = (): string => serviceOrigin(config, (app.server.address() as AddressInfo | null)?.port ?? 8080);
   const allowInlineScripts = registerSecurityHeaders(app, config, ownOrigin);
-  // JSON answers of a kilobyte or more (a page of the list is about 12 KB) are compressed as they
-  // go; the built files were compressed by the build, and the start page is compressed once.
-  app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 64 * 1024, globalDecompression: false });
+  // JSON answers of a kilobyte or more are compressed as they go; the built files were
+  // compressed by the build, and the start page is compressed once. A default page of a list
+  // (200 records, 100 to 150 KB) is compressed in one call, which is quicker than through a
+  // stream; brotli quality 3 compresses it in about three quarters of the time 4 takes, for a
+  // few percent more bytes.
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    syncThreshold: 256 * 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 3 } },
+    globalDecompression: false,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = toServiceError(error);
@@ -125,16 +152,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return sendError(reply, answer);
   });
 
-  appFiles(app, { config, ownOrigin, allowInlineScripts, vapidPublicKey: options.vapidPublicKey });
+  appFiles(app, { config, ownOrigin, allowInlineScripts, vapidPublicKey: options.vapidPublicKey, hasCommunityPages: () => store.hasPages() });
   healthRoutes(app, store, options.readinessChecks ?? []);
+  const pictures = options.pictures ?? new Pictures(config.dataDir);
+  app.register(pictureFiles, { pictures, store, now });
 
-  const dependencies: RouteDependencies = { store, references, lookupLimiter, config, ownOrigin, now };
+  const dependencies: RouteDependencies = { store, references, lookupLimiter, loginLimit, config, ownOrigin, now, pictures, publishLive: options.publishLive };
   app.register(
     async (v1) => {
       allowOrigins(v1, config.allowedOrigins);
       v1.addHook('onRequest', async (request) => {
         if (request.method === 'OPTIONS') return;
-        const waitSeconds = rateLimiter.take(request.ip);
+        const waitSeconds = await rateLimiter.take(request.ip);
         if (waitSeconds > 0) throw errors.tooManyRequests(waitSeconds);
       });
       identifyRequests(v1, store, now);
@@ -149,6 +178,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
 declare module 'fastify' {
   interface FastifyInstance {
     /** The mailbox lookup limit, shared with the live-update socket's subscriptions. */
-    lookupLimiter: MailboxLookupLimiter;
+    lookupLimiter: LookupLimit;
   }
 }

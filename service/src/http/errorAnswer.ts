@@ -15,6 +15,9 @@ export function toServiceError(error: FastifyError): ServiceError {
       return errors.badUrl();
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return errors.uriTooLong();
+    // PostgreSQL's refusal of a text holding U+0000, which it cannot keep: the request's fault.
+    case '22021':
+      return errors.badRequest();
   }
   if (error instanceof SyntaxError || error.code?.startsWith('FST_ERR_CTP_')) return errors.invalidJson();
   if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {

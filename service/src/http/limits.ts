@@ -1,13 +1,23 @@
 /** Milliseconds in the window of the mailbox lookup limit. */
-const dayMillis = 24 * 60 * 60 * 1000;
+export const dayMillis = 24 * 60 * 60 * 1000;
 /** How often idle entries are swept out of the tables. */
 const sweepMillis = 60_000;
 
+/** The per-client request rate: seconds to wait before `client` may ask again, 0 when it may now. */
+export interface RequestLimit {
+  take(client: string): number | Promise<number>;
+}
+
+/** The mailbox lookup budget: whether `client` may look up `key`, counting it when new. */
+export interface LookupLimit {
+  allow(client: string, key: string): boolean | Promise<boolean>;
+}
+
 /**
- * A token bucket per client: `perMinute` requests, refilled continuously, after a burst of the
+ * A token bucket per client, kept in this process (one instance; see pgLimits.ts for several): `perMinute` requests, refilled continuously, after a burst of the
  * same size. Returns how long to wait when a request is refused.
  */
-export class RateLimiter {
+export class RateLimiter implements RequestLimit {
   private readonly buckets = new Map<string, { tokens: number; updatedMillis: number }>();
   private lastSweepMillis = 0;
 
@@ -46,9 +56,10 @@ export class RateLimiter {
 
 /**
  * Caps how many different mailbox keys one client may look up per day, so that guessing a key
- * (one of 52^5) is hopeless while a real device, which lists one or two, never notices.
+ * (one of 52^5) is hopeless while a real device, which lists one or two, never notices. Kept in
+ * this process; see pgLimits.ts for several instances.
  */
-export class MailboxLookupLimiter {
+export class MailboxLookupLimiter implements LookupLimit {
   private readonly clients = new Map<string, { sinceMillis: number; keys: Set<string> }>();
   private lastSweepMillis = 0;
 

@@ -90,7 +90,8 @@ describe('compressed answers', () => {
     expect(page.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(page.rawPayload).toString()).toContain('<title>start</title>');
 
-    const small = await app.inject({ url: '/v1/page/list', headers });
+    // page/list holds the app's own pages, several kilobytes: an empty list is the small answer.
+    const small = await app.inject({ url: '/v1/referencecode/list', headers });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toEqual({ results: [] });
     const unasked = await app.inject({ method: 'POST', url: '/v1/notification/list', payload: listFilter('zip01', 30) });

@@ -17,7 +17,7 @@ export interface LiveHubOptions {
   /** The client a connection belongs to, for the limits. */
   clientOf: (request: IncomingMessage) => string;
   /** Whether `client` may subscribe to `type`; a refusal is answered with an error message. */
-  allowSubscription?: (client: string, type: string) => boolean;
+  allowSubscription?: (client: string, type: string) => boolean | Promise<boolean>;
   /** Sockets one client may hold open at once; beyond it the upgrade is answered 429. 0 or left out for no cap. */
   maxConnectionsPerClient?: number;
 }
@@ -26,12 +26,23 @@ interface Connection {
   socket: WebSocket;
   client: string;
   types: Set<string>;
+  /** Subscriptions asked for whose check has not answered yet. */
+  asked: Set<string>;
   alive: boolean;
+}
+
+/** Carries what one instance publishes to the others, and theirs to this one. */
+export interface LiveRelay {
+  /** Set by the hub: a message another instance published. */
+  onMessage: (type: string, entity: unknown) => void;
+  send(type: string, entity: unknown): void;
+  close(): Promise<void>;
 }
 
 /**
  * The live-update socket: clients subscribe to message types with AddEventListener and
- * RemoveEventListener, and `publish` sends a record to every subscriber of its type.
+ * RemoveEventListener, and `publish` sends a record to every subscriber of its type, on this
+ * instance and, through a relay, on every other one.
  */
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxPayloadBytes });
@@ -39,6 +50,7 @@ export class LiveHub {
   private readonly connections = new Set<Connection>();
   private readonly pinger: NodeJS.Timeout;
   private readonly perClient: ConnectionCounter;
+  private relay: LiveRelay | undefined;
 
   constructor(private readonly options: LiveHubOptions) {
     this.perClient = new ConnectionCounter(options.maxConnectionsPerClient ?? 0);
@@ -72,7 +84,7 @@ export class LiveHub {
   }
 
   private accept(socket: WebSocket, client: string): void {
-    const connection: Connection = { socket, client, types: new Set(), alive: true };
+    const connection: Connection = { socket, client, types: new Set(), asked: new Set(), alive: true };
     this.connections.add(connection);
     socket.on('pong', () => {
       connection.alive = true;
@@ -96,21 +108,37 @@ export class LiveHub {
     const { type, name } = message as { type?: unknown; name?: unknown };
     if (typeof name !== 'string' || name === '') return;
     if (type === 'AddEventListener') {
-      if (connection.types.has(name)) return;
-      const allowed =
-        connection.types.size < maxSubscriptions &&
-        (this.options.allowSubscription?.(connection.client, name) ?? true);
-      if (!allowed) {
-        connection.socket.send(JSON.stringify({ type: 'error', name, error: 'subscription-refused' }));
-        return;
-      }
-      connection.types.add(name);
-      const subscribers = this.byType.get(name) ?? new Set();
-      subscribers.add(connection);
-      this.byType.set(name, subscribers);
+      if (connection.types.has(name) || connection.asked.has(name)) return;
+      if (connection.types.size + connection.asked.size >= maxSubscriptions) return this.refuse(connection, name);
+      const allowed = this.options.allowSubscription?.(connection.client, name) ?? true;
+      if (typeof allowed === 'boolean') return allowed ? this.subscribe(connection, name) : this.refuse(connection, name);
+      // A check kept in the database: a RemoveEventListener or a close meanwhile wins.
+      connection.asked.add(name);
+      allowed.then(
+        (yes) => {
+          if (!connection.asked.delete(name) || !this.connections.has(connection)) return;
+          if (yes) this.subscribe(connection, name);
+          else this.refuse(connection, name);
+        },
+        () => {
+          if (connection.asked.delete(name) && this.connections.has(connection)) this.refuse(connection, name);
+        },
+      );
     } else if (type === 'RemoveEventListener') {
+      connection.asked.delete(name);
       this.unsubscribe(connection, name);
     }
+  }
+
+  private subscribe(connection: Connection, type: string): void {
+    connection.types.add(type);
+    const subscribers = this.byType.get(type) ?? new Set();
+    subscribers.add(connection);
+    this.byType.set(type, subscribers);
+  }
+
+  private refuse(connection: Connection, type: string): void {
+    connection.socket.send(JSON.stringify({ type: 'error', name: type, error: 'subscription-refused' }));
   }
 
   private unsubscribe(connection: Connection, type: string): void {
@@ -138,8 +166,22 @@ export class LiveHub {
     }
   }
 
-  /** Sends `entity` under `type` to every subscriber of that type; gives how many got it. */
+  /** Carries messages between this instance and others from now on; the hub closes it. */
+  useRelay(relay: LiveRelay): void {
+    this.relay = relay;
+    relay.onMessage = (type, entity) => this.deliver(type, entity);
+  }
+
+  /**
+   * Sends `entity` under `type` to every subscriber of that type, here and on the other
+   * instances; gives how many got it here.
+   */
   publish(type: string, entity: unknown): number {
+    this.relay?.send(type, entity);
+    return this.deliver(type, entity);
+  }
+
+  private deliver(type: string, entity: unknown): number {
     const subscribers = this.byType.get(type);
     if (!subscribers) return 0;
     const text = JSON.stringify({ type, entity });
@@ -152,11 +194,14 @@ export class LiveHub {
     return this.connections.size;
   }
 
-  close(): void {
+  /** Closes every socket; the relay gets to send what is pending first. */
+  close(): Promise<void> {
+    const relay = this.relay?.close().catch(() => {}) ?? Promise.resolve();
     clearInterval(this.pinger);
     for (const connection of this.connections) connection.socket.terminate();
     this.connections.clear();
     this.byType.clear();
     this.wss.close();
+    return relay;
   }
 }

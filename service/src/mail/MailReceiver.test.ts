@@ -65,11 +65,16 @@ describe('alert mail built to be slow to read', () => {
 
   // Each shape at the largest size a mail may have.
   it.each(adversarialMails(1024 * 1024 - 1024))('files $name, and answers HTTP while reading it', async ({ key, message, detail }) => {
+    // A connection kept open beforehand: the request then measures the service's thread, not
+    // a connection set-up on a busy machine.
+    await (await fetch(`${service.webUrl}/healthz`)).text();
     const reading = new Promise<void>((resolve) => (onReading = resolve));
     const filed = sendTimed(service.smtpPort, `${key}@alerts.example.com`, message);
     const http = (async () => {
       await reading;
-      const response = await fetch(`${service.webUrl}/v1/page/list`);
+      // A small answer: page/list now carries the app's pages, and its first compression alone
+      // takes longer than some of these mails take to read.
+      const response = await fetch(`${service.webUrl}/healthz`);
       await response.text();
       return { status: response.status, answeredAt: performance.now() };
     })();

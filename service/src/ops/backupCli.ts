@@ -16,6 +16,11 @@ if (!file) {
   process.exit(2);
 }
 const target = resolve(baseDir, file);
+if (process.env.DATABASE_URL?.trim()) {
+  // The SQLite file is not where the data is; a copy of it would restore nothing.
+  console.error('Backup failed: DATABASE_URL is set, so the data is in PostgreSQL: back it up with its own tools (pg_dump, or the managed service\'s backups).');
+  process.exit(1);
+}
 const dataDir = resolve(baseDir, process.env.DATA_DIR?.trim() || './data');
 try {
   const { notifications } = await backupDatabase(dataDir, target);

@@ -1,5 +1,6 @@
 import type { MailReply } from '../mail/MailReceiver.ts';
 import type { PushOutcome } from '../push/PushSender.ts';
+import type { SampleSeeding } from '../community/sampleCommunity.ts';
 import type { StoredNotification } from '../store/Store.ts';
 import { utcText } from '../time.ts';
 import type { EventLog } from './logging.ts';
@@ -59,6 +60,17 @@ export class ServiceEvents {
 
   sweepFailed = (error: unknown): void => {
     this.log.error({ event: 'retention', err: error }, 'removing old records failed; the next sweep tries again');
+  };
+
+  /** Says only how the seeding went: the sample users' passwords are in their file, never here. */
+  sampleCommunity = (seeding: SampleSeeding): void => {
+    if (!seeding.seeded) return;
+    const { millis, pictures, records, usersFile } = seeding;
+    this.log.info({ event: 'sample-community', millis: Math.round(millis), pictures, records, usersFile }, 'seeded the sample community');
+  };
+
+  sampleCommunityFailed = (error: unknown): void => {
+    this.log.error({ event: 'sample-community', err: error }, 'seeding the sample community failed; the next start tries again');
   };
 
   started(fields: { web: string; smtp: string; metrics: string | undefined; settings: Record<string, unknown> }): void {

@@ -75,6 +75,13 @@ const shownSettings: { [K in keyof Config]-?: (value: Config[K]) => unknown } = 
   mailDomain: asIs,
   publicOrigin: asIs,
   dataDir: asIs,
+  // The database's address without its password.
+  databaseUrl: (url) => {
+    if (url === undefined) return undefined;
+    const shown = new URL(url);
+    if (shown.password) shown.password = 'redacted';
+    return shown.href;
+  },
   allowedOrigins: asIs,
   guideUrl: asIs,
   appId: asIs,
@@ -91,6 +98,7 @@ const shownSettings: { [K in keyof Config]-?: (value: Config[K]) => unknown } = 
   liveMaxConnectionsPerClient: asIs,
   appDist: asIs,
   pushAllowLoopback: asIs,
+  pushClaimMillis: asIs,
   // The public key is what browsers subscribe with; the private one never leaves the settings.
   vapidKeys: (keys) => (keys ? { publicKey: keys.publicKey } : 'kept in the data folder'),
   vapidSubject: asIs,
@@ -103,6 +111,7 @@ const shownSettings: { [K in keyof Config]-?: (value: Config[K]) => unknown } = 
   logRequests: asIs,
   metricsPort: asIs,
   retentionDays: asIs,
+  sampleContent: asIs,
   // The relay's address without its password.
   smtpRelayUrl: (url) => {
     if (url === undefined) return undefined;

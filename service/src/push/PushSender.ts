@@ -1,6 +1,9 @@
 import http from 'node:http';
 import https from 'node:https';
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { NotificationRecord } from '../../../common/records.ts';
+import type { ClaimedEntry, PushOutbox } from '../store/outbox/PushOutbox.ts';
 import type { Store, StoredDevice } from '../store/Store.ts';
 import { AbortGroup } from './AbortGroup.ts';
 import { EndpointRefused, pinnedAddress, systemResolver, type Resolver } from './addresses.ts';
@@ -30,6 +33,29 @@ export const defaultRequestTimeoutMillis = 10_000;
 /** How long pushes under way may still finish when the service stops. */
 const closeGraceMillis = 2000;
 
+/** How this instance takes entries from the outbox. */
+export interface ClaimPolicy {
+  /** How long a claim holds before another instance may take the entry over; renewed while the pushes are under way. */
+  leaseMillis: number;
+  /** Between looks at the outbox for entries this instance was not told of (filed elsewhere, taken over, put back). */
+  pollMillis: number;
+  /** Most entries under way at once; the rest wait in the outbox. */
+  maxInFlight: number;
+  /** An entry claimed this often without finishing (its claimers died on it) is given up. */
+  maxClaims: number;
+}
+
+export const defaultClaimPolicy: ClaimPolicy = { leaseMillis: 30_000, pollMillis: 1000, maxInFlight: 500, maxClaims: 5 };
+
+/** Entries claimed in one statement. */
+const claimBatch = 100;
+/** Notifications filed this soon after one another are claimed together, in one statement. */
+const claimDelayMillis = 1;
+/** What concluded is written this soon after, many pushes in one write; a kill in between means those pushes are sent again. */
+const recordDelayMillis = 5;
+/** Records of notifications announced here and not yet claimed, kept so the claim need not read them again. */
+const maxAnnounced = 10_000;
+
 /** Writes one line about pushing; `detail` is an error or other value worth seeing. */
 export type PushLog = (line: string, detail?: unknown) => void;
 
@@ -52,6 +78,13 @@ export interface PushOutcome {
 
 export interface PushSenderOptions {
   store: Store;
+  /** Where the pushes owed wait; the notifications' transaction put them there. */
+  outbox: PushOutbox;
+  /** A notification and its mailbox key, read when its entry is claimed; undefined when it was deleted meanwhile. */
+  recordOf: (notificationId: number) => Promise<{ key: string; record: NotificationRecord } | undefined>;
+  claim?: Partial<ClaimPolicy>;
+  /** Names this instance's claims; unique per process by default. */
+  claimer?: string;
   /** Mailbox addresses are key + "@" + this domain. */
   mailDomain: string;
   /** Origin of the app, start of a push's `location`. */
@@ -79,7 +112,13 @@ interface Target {
  * Delivers each new notification to the devices of its mailbox: web push to browsers that gave
  * a subscription, FCM to Firebase tokens. Every device is sent to on its own, with its own
  * deadline and repeats, so a slow or failing push service delays no other device and never
- * the SMTP answer: `notify` only queues the work.
+ * the SMTP answer.
+ *
+ * The work comes from the outbox, not from memory: this instance claims due entries (of any
+ * instance), sends, and writes down each device's push as it concludes and each entry as it is
+ * done. An instance that dies leaves its claims to run out, and another takes the entries over,
+ * skipping the devices already written down. A stop puts unfinished entries back for the next
+ * start.
  */
 export class PushSender {
   private readonly retry: RetryPolicy;
@@ -95,44 +134,178 @@ export class PushSender {
   private readonly stopping = new AbortGroup();
   /** Fires a little later: requests still under way are cut off. Each attempt has a signal of its own. */
   private readonly aborting = new AbortGroup();
+  /** Entries this instance holds, by notification id. */
+  private readonly inFlight = new Set<number>();
   private readonly running = new Set<Promise<void>>();
+  /** Records announced by `notify`, so claiming them needs no read. */
+  private readonly announced = new Map<number, { key: string; record: NotificationRecord }>();
+  private readonly claimPolicy: ClaimPolicy;
+  private readonly claimer: string;
+  private readonly pollTimer: NodeJS.Timeout;
+  private readonly renewTimer: NodeJS.Timeout;
+  private claiming: Promise<void> | undefined;
+  private claimAgain = false;
+  private wakeTimer: NodeJS.Timeout | undefined;
+  /** What concluded and is not written yet. */
+  private finished: { devices: { notificationId: number; deviceId: number }[]; done: number[] } = { devices: [], done: [] };
+  private recordTimer: NodeJS.Timeout | undefined;
+  private recording: Promise<void> | undefined;
   private fcmSkipLogged = false;
 
   constructor(private readonly options: PushSenderOptions) {
     this.retry = { ...defaultRetryPolicy, ...options.retry };
+    this.claimPolicy = { ...defaultClaimPolicy, ...options.claim };
+    this.claimer = options.claimer ?? `${hostname()}/${process.pid}/${randomBytes(4).toString('hex')}`;
     this.timeoutMillis = options.requestTimeoutMillis ?? defaultRequestTimeoutMillis;
     this.resolve = options.resolve ?? systemResolver;
     this.log = options.log ?? ((line, detail) => (detail === undefined ? console.error(line) : console.error(line, detail)));
     this.onOutcome = options.onOutcome ?? ((outcome) => outcome.line !== undefined && this.log(outcome.line, outcome.error));
+    this.pollTimer = setInterval(() => this.wake(), this.claimPolicy.pollMillis);
+    this.pollTimer.unref();
+    this.renewTimer = setInterval(() => void this.renew(), Math.max(1, Math.floor(this.claimPolicy.leaseMillis / 3)));
+    this.renewTimer.unref();
+    // Entries left by the previous run, or by an instance that died, are due now.
+    this.wake();
   }
 
-  /** Queues the pushes announcing a notification just filed under mailbox `key`; returns at once. */
+  /**
+   * Tells the sender that a notification filed under mailbox `key` has committed, its pushes in
+   * the outbox with it: they are claimed at once instead of at the next look. Returns at once.
+   */
   notify(key: string, record: NotificationRecord): void {
     if (this.stopping.aborted) return;
-    const task = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.fanOut(key, record))
-      .catch((error: unknown) => this.log(`Push: sending notification ${record.id} failed`, error))
-      .finally(() => this.running.delete(task));
-    this.running.add(task);
+    // Entries claimed by other instances are never taken from here: the oldest make room.
+    if (this.announced.size >= maxAnnounced) this.announced.delete(this.announced.keys().next().value!);
+    this.announced.set(record.id, { key, record });
+    this.wake();
   }
 
-  /** Resolves once every queued push has been delivered or given up. */
+  /** Resolves once nothing due is left in the outbox for this instance and what it sent is written down. */
   async idle(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+    for (;;) {
+      await this.claiming;
+      if (this.running.size === 0) {
+        const before = this.inFlight.size;
+        await this.claimDue();
+        if (this.inFlight.size === before && this.running.size === 0) break;
+      }
+      await Promise.allSettled([...this.running]);
+    }
+    await this.writeFinished();
   }
 
-  /** Stops: no new pushes, no more repeats; requests under way get a short grace. */
+  /**
+   * Stops: nothing more is claimed, no more repeats; requests under way get a short grace.
+   * Entries not finished go back to the outbox, due at once, for the next start or another instance.
+   */
   async close(): Promise<void> {
     this.stopping.abort();
+    clearTimeout(this.wakeTimer);
+    clearInterval(this.pollTimer);
+    clearInterval(this.renewTimer);
     const grace = setTimeout(() => this.aborting.abort(), closeGraceMillis);
-    await this.idle();
+    await this.claiming;
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
     clearTimeout(grace);
+    await this.writeFinished();
+    const left = [...this.inFlight];
+    this.inFlight.clear();
+    await this.options.outbox.release(this.claimer, left, Date.now()).catch((error: unknown) => this.log('Push: putting unfinished pushes back failed', error));
+    await this.options.outbox.close();
     this.agents.http.destroy();
     this.agents.https.destroy();
   }
 
-  private async fanOut(key: string, record: NotificationRecord): Promise<void> {
-    const devices = await this.options.store.devicesForAddress(`${key}@${this.options.mailDomain}`);
+  /** Looks at the outbox shortly, once for everything that woke it meanwhile. */
+  private wake(): void {
+    if (this.stopping.aborted || this.wakeTimer) return;
+    this.wakeTimer = setTimeout(() => {
+      this.wakeTimer = undefined;
+      this.look();
+    }, claimDelayMillis);
+  }
+
+  /** Starts a look at the outbox, or asks the one under way to look once more. */
+  private look(): void {
+    if (this.stopping.aborted) return;
+    if (this.claiming) {
+      this.claimAgain = true;
+      return;
+    }
+    const pass = this.claimDue()
+      .catch((error: unknown) => this.log('Push: claiming from the outbox failed', error))
+      .finally(() => {
+        if (this.claiming === pass) this.claiming = undefined;
+        if (this.claimAgain) this.look();
+      });
+    this.claiming = pass;
+  }
+
+  /** Claims due entries while there is room, and starts their pushes. */
+  private async claimDue(): Promise<void> {
+    do {
+      this.claimAgain = false;
+      while (!this.stopping.aborted) {
+        const room = Math.min(claimBatch, this.claimPolicy.maxInFlight - this.inFlight.size);
+        if (room <= 0) break;
+        const entries = await this.options.outbox.claim(this.claimer, Date.now(), this.claimPolicy.leaseMillis, room);
+        // Notifications of one mailbox claimed together share one look-up of its devices.
+        const devices = new Map<string, Promise<StoredDevice[]>>();
+        for (const entry of entries) this.start(entry, devices);
+        if (entries.length < room) break;
+      }
+    } while (this.claimAgain && !this.stopping.aborted);
+  }
+
+  private start(entry: ClaimedEntry, devices: Map<string, Promise<StoredDevice[]>>): void {
+    this.inFlight.add(entry.notificationId);
+    const task = this.send(entry, devices)
+      .catch((error: unknown) => {
+        // Left claimed: the entry falls due again once its claim runs out, and is tried anew.
+        this.inFlight.delete(entry.notificationId);
+        this.log(`Push: sending notification ${entry.notificationId} failed`, error);
+      })
+      .finally(() => {
+        this.running.delete(task);
+        // Room again for entries that waited.
+        if (this.inFlight.size < this.claimPolicy.maxInFlight) this.wake();
+      });
+    this.running.add(task);
+  }
+
+  /** Keeps this instance's claims from running out while their pushes are under way. */
+  private async renew(): Promise<void> {
+    if (this.inFlight.size === 0 || this.stopping.aborted) return;
+    await this.options.outbox
+      .extend(this.claimer, [...this.inFlight], Date.now() + this.claimPolicy.leaseMillis)
+      .catch((error: unknown) => this.log('Push: renewing claims in the outbox failed', error));
+  }
+
+  /** The pushes of one claimed entry, to every device its earlier claims did not finish. */
+  private async send(entry: ClaimedEntry, lookups: Map<string, Promise<StoredDevice[]>>): Promise<void> {
+    const id = entry.notificationId;
+    const announced = this.announced.get(id);
+    this.announced.delete(id);
+    if (entry.claims > this.claimPolicy.maxClaims) {
+      this.log(`Push: notification ${id} given up after ${entry.claims - 1} claims that never finished`);
+      this.conclude(id, undefined);
+      return;
+    }
+    const found = announced ?? (await this.options.recordOf(id));
+    if (!found) {
+      // Deleted before its pushes went: nothing left to announce.
+      this.conclude(id, undefined);
+      return;
+    }
+    const { key, record } = found;
+    const address = `${key}@${this.options.mailDomain}`;
+    let lookup = lookups.get(address);
+    if (!lookup) {
+      lookup = this.options.store.devicesForAddress(address);
+      lookups.set(address, lookup);
+    }
+    const devices = await lookup;
+    const finished = new Set(entry.finishedDevices);
     // Two device records with one token are one installation registered twice: one push.
     const seen = new Set<string>();
     const targets: Target[] = [];
@@ -140,17 +313,63 @@ export class PushSender {
       const token = device.notificationKey;
       if (!token || seen.has(token)) continue;
       seen.add(token);
-      targets.push({ device, token });
+      if (!finished.has(device.id)) targets.push({ device, token });
     }
     const payload = pushPayload(record, this.options.origin);
-    await Promise.all(targets.map((target) => this.deliver(target, record, payload)));
+    const concluded = await Promise.all(
+      targets.map(async (target) => {
+        const ended = await this.deliver(target, record, payload);
+        if (ended && targets.length > 1) this.conclude(id, target.device.id);
+        return ended;
+      }),
+    );
+    if (concluded.every(Boolean)) this.conclude(id, undefined);
+    // Otherwise the service is stopping: `close` puts the entry back.
   }
 
-  /** Sends to one device, repeating after failures that may pass; never rejects. */
-  private async deliver(target: Target, record: NotificationRecord, payload: PushPayload): Promise<void> {
+  /** Notes a device's push (or with none, the whole entry) as concluded, to be written shortly. */
+  private conclude(notificationId: number, deviceId: number | undefined): void {
+    if (deviceId === undefined) {
+      this.finished.done.push(notificationId);
+      this.inFlight.delete(notificationId);
+    } else {
+      this.finished.devices.push({ notificationId, deviceId });
+    }
+    this.recordTimer ??= setTimeout(() => void this.writeFinished(), recordDelayMillis);
+  }
+
+  /** Writes down what concluded since the last write; a failed write is tried again with the next. */
+  private async writeFinished(): Promise<void> {
+    clearTimeout(this.recordTimer);
+    this.recordTimer = undefined;
+    while (this.recording) await this.recording;
+    const batch = this.finished;
+    if (batch.devices.length === 0 && batch.done.length === 0) return;
+    this.finished = { devices: [], done: [] };
+    this.recording = this.options.outbox.record(batch).then(
+      () => {},
+      (error: unknown) => {
+        this.finished.devices.push(...batch.devices);
+        this.finished.done.push(...batch.done);
+        this.log('Push: writing sent pushes to the outbox failed', error);
+        if (!this.stopping.aborted) this.recordTimer ??= setTimeout(() => void this.writeFinished(), 1000);
+      },
+    );
+    try {
+      await this.recording;
+    } finally {
+      this.recording = undefined;
+    }
+  }
+
+  /**
+   * Sends to one device, repeating after failures that may pass; never rejects. Resolves true
+   * once the push concluded (sent, or given up for good), false when the service stopped first.
+   */
+  private async deliver(target: Target, record: NotificationRecord, payload: PushPayload): Promise<boolean> {
     const what = `Push of notification ${record.id} to device ${target.device.id}`;
     const attempt = this.attemptFor(target, record, payload);
-    if (!attempt) return;
+    if (!attempt) return true;
     for (let number = 1; ; number++) {
       let outcome: Outcome;
       try {
@@ -164,26 +383,24 @@ export class PushSender {
       switch (outcome.kind) {
         case 'delivered':
           this.report(target, record, 'sent', number);
-          return;
+          return true;
         case 'gone':
           await this.forget(target, record, number, outcome.why, `${what}: ${outcome.why}; the device's token is cleared`);
-          return;
+          return true;
         case 'failed':
           this.report(target, record, 'failed', number, { reason: outcome.why, line: `${what} failed: ${outcome.why}` });
-          return;
+          return true;
         case 'retry': {
-          if (number >= this.retry.attempts || this.stopping.aborted) {
+          // Stopping: the push stays owed and the next start, or another instance, tries it anew.
+          if (this.stopping.aborted) return false;
+          if (number >= this.retry.attempts) {
             const line = `${what} failed after ${number} attempt${number > 1 ? 's' : ''}: ${outcome.why}`;
             this.report(target, record, 'failed', number, { reason: outcome.why, line });
-            return;
+            return true;
           }
           this.report(target, record, 'retried', number, { reason: outcome.why });
           const waited = await this.pause(this.delayBefore(number + 1, outcome.retryAfterMillis));
-          if (!waited) {
-            const line = `${what} dropped: the service is stopping (${outcome.why})`;
-            this.report(target, record, 'failed', number, { reason: `the service is stopping (${outcome.why})`, line });
-            return;
-          }
+          if (!waited) return false;
         }
       }
     }

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadConfig } from '../config.ts';
-import { SqliteStore } from '../store/SqliteStore.ts';
+import { openStore } from '../store/openStore.ts';
 import { parseReferenceFile, ReferenceFileError } from './parseReferences.ts';
 
 // npm runs workspace scripts inside the workspace; paths are meant from where the command was typed.
@@ -20,10 +20,10 @@ const path = resolve(baseDir, file);
 try {
   const records = parseReferenceFile(path, readFileSync(path, 'utf8'));
   const config = loadConfig({ ...process.env, DATA_DIR: resolve(baseDir, process.env.DATA_DIR ?? './data') });
-  const store = new SqliteStore({ dataDir: config.dataDir });
+  const store = await openStore(config);
   const count = await store.saveReferenceCodes(records);
   await store.close();
-  console.log(`Imported ${count} reference codes into ${config.dataDir}`);
+  console.log(`Imported ${count} reference codes into ${config.databaseUrl ? 'the PostgreSQL database' : config.dataDir}`);
 } catch (error) {
   const reason = error instanceof ReferenceFileError ? error.message : String(error);
   console.error(`Import failed: ${path}: ${reason}`);

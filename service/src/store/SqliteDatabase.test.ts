@@ -5,6 +5,7 @@ import { contentLinksTable } from './content/contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable } from './content/contentTables.ts';
 import { devicesTable } from './devices/SqliteDeviceStore.ts';
 import { metaTable } from './meta/SqliteMetaStore.ts';
+import { pushOutboxDevicesTable, pushOutboxTable } from './outbox/outboxTables.ts';
 import { notificationSql, notificationsTable } from './notifications/SqliteNotificationStore.ts';
 import { canvasesTable, navMenuEntriesTable, navMenusTable, pagesTable } from './pages/SqlitePageStore.ts';
 import { referenceCodesTable } from './references/SqliteReferenceStore.ts';
@@ -29,6 +30,8 @@ const declared = [
   ...Object.values(contentTables).map((content) => content.table),
   reactionTypesTable,
   reactionsTable,
+  pushOutboxTable,
+  pushOutboxDevicesTable,
 ];
 
 /** Every table and index as SQLite keeps it, with layout differences taken out. */

@@ -326,6 +326,56 @@ export const migrations: string[] = [
   );
   CREATE INDEX reactions_by_record ON reactions (kind, record_id, key);
   `,
+  // Menu entries for signed-in users only, or for visitors only (pages/SqlitePageStore.ts).
+  `
+  ALTER TABLE nav_menu_entries ADD COLUMN signed_in INTEGER;
+  `,
+  // Each notification's severity level, kept from filing on (notifications/SqliteNotificationStore.ts)
+  // so lists can be narrowed and counted by it, and its first acknowledgement. Notifications filed
+  // before get the level their code's reference record has now, matched the way the service
+  // matches codes (references/ReferenceBook.ts): the record of the code itself, else the most
+  // specific pattern whose "x" stands for any character, without regard to case; a code that
+  // no record matches keeps no level.
+  `
+  ALTER TABLE notifications ADD COLUMN severity INTEGER;
+  ALTER TABLE notifications ADD COLUMN acknowledged_ms INTEGER;
+  ALTER TABLE notifications ADD COLUMN acknowledged_by TEXT;
+  CREATE INDEX notifications_by_severity ON notifications (email, severity, created_ms, seq);
+
+  CREATE TEMP TABLE code_severities (code TEXT PRIMARY KEY, severity INTEGER);
+  INSERT INTO code_severities (code, severity)
+    SELECT code, (
+      SELECT CASE WHEN typeof(r.severity) = 'integer' THEN r.severity END
+      FROM reference_codes r
+      WHERE code LIKE replace(replace(replace(replace(lower(r.ref_code), '!', '!!'), '%', '!%'), '_', '!_'), 'x', '_') ESCAPE '!'
+      ORDER BY lower(r.ref_code) = code DESC, length(replace(lower(r.ref_code), 'x', '')) DESC, lower(r.ref_code)
+      LIMIT 1
+    )
+    FROM (SELECT DISTINCT lower(ref_code) AS code FROM notifications WHERE ref_code IS NOT NULL);
+  UPDATE notifications SET severity = (SELECT severity FROM code_severities WHERE code = lower(notifications.ref_code))
+    WHERE lower(ref_code) IN (SELECT code FROM code_severities WHERE severity IS NOT NULL);
+  DROP TABLE code_severities;
+  `,
+  // The thread list of all forums, latest activity first, without sorting every thread (content/contentTables.ts).
+  `
+  CREATE INDEX forum_threads_by_last_reply ON forum_threads (last_reply_ms, id);
+  `,
+  // The push outbox (outbox/outboxTables.ts): pushes owed survive a restart.
+  `
+  CREATE TABLE push_outbox (
+    notification_id INTEGER PRIMARY KEY,
+    due_ms INTEGER NOT NULL,
+    claimed_by TEXT,
+    claims INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX push_outbox_by_due ON push_outbox (due_ms);
+  CREATE TABLE push_outbox_devices (
+    notification_id INTEGER NOT NULL,
+    device_id INTEGER NOT NULL,
+    PRIMARY KEY (notification_id, device_id)
+  );
+  `,
 ];
 
 /**

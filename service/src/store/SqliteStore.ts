@@ -9,10 +9,16 @@ import { SqlitePageStore } from './pages/SqlitePageStore.ts';
 import { SqliteReferenceStore } from './references/SqliteReferenceStore.ts';
 import { SqliteUserStore } from './users/SqliteUserStore.ts';
 import { openDatabase } from './SqliteDatabase.ts';
+import { preferImmediateTransactions } from './sqliteWriter/immediateTransactions.ts';
 import type {
+  Acknowledged,
+  Acknowledgement,
+  SeverityCount,
   CanvasRecord,
   CommunityKind,
+  ContentChanges,
   ContentRecord,
+  StoredReaction,
   NewContent,
   NewReaction,
   DeviceChanges,
@@ -20,6 +26,7 @@ import type {
   NewDevice,
   NewNotification,
   NewPage,
+  PageSet,
   NewUser,
   NotificationQuery,
   Store,
@@ -54,7 +61,9 @@ export class SqliteStore implements Store {
 
   constructor(options: SqliteStoreOptions) {
     this.db = openDatabase(options.dataDir);
-    this.notifications = new SqliteNotificationStore(this.db);
+    // Filing commits on a connection of its own (the writer thread), so this one shares the file.
+    preferImmediateTransactions(this.db);
+    this.notifications = new SqliteNotificationStore(this.db, options.dataDir);
     this.devices = new SqliteDeviceStore(this.db);
     this.pages = new SqlitePageStore(this.db);
     this.references = new SqliteReferenceStore(this.db);
@@ -82,6 +91,12 @@ export class SqliteStore implements Store {
   deleteNotificationsBefore(beforeMillis: number, limit: number): Promise<number> {
     return this.notifications.deleteNotificationsBefore(beforeMillis, limit);
   }
+  acknowledgeNotification(id: number, email: string, acknowledgement: Acknowledgement): Promise<Acknowledged | undefined> {
+    return this.notifications.acknowledgeNotification(id, email, acknowledgement);
+  }
+  countNotifications(email: string): Promise<SeverityCount[]> {
+    return this.notifications.countNotifications(email);
+  }
 
   createDevice(device: NewDevice): Promise<StoredDevice> {
     return this.devices.createDevice(device);
@@ -101,12 +116,21 @@ export class SqliteStore implements Store {
   deleteTokenlessDevicesBefore(beforeMillis: number, limit: number): Promise<number> {
     return this.devices.deleteTokenlessDevicesBefore(beforeMillis, limit);
   }
+  deleteDevice(id: number, address: string): Promise<StoredDevice | undefined> {
+    return this.devices.deleteDevice(id, address);
+  }
 
   listPages(): Promise<PageRecord[]> {
     return this.pages.listPages();
   }
   savePage(page: NewPage): Promise<PageRecord> {
     return this.pages.savePage(page);
+  }
+  hasPages(): Promise<boolean> {
+    return this.pages.hasPages();
+  }
+  replacePages(set: PageSet): Promise<void> {
+    return this.pages.replacePages(set);
   }
   getCanvas(name: string): Promise<CanvasRecord | undefined> {
     return this.pages.getCanvas(name);
@@ -150,6 +174,9 @@ export class SqliteStore implements Store {
   setAdministrator(id: number, administrator: boolean): Promise<boolean> {
     return this.users.setAdministrator(id, administrator);
   }
+  deleteUser(id: number): Promise<boolean> {
+    return this.users.deleteUser(id);
+  }
   createSession(session: TokenGrant, nowMillis: number): Promise<void> {
     return this.users.createSession(session, nowMillis);
   }
@@ -181,13 +208,28 @@ export class SqliteStore implements Store {
   saveReactionType(type: { key: string; iconRef?: string }): Promise<void> {
     return this.content.saveReactionType(type);
   }
-  addReaction(reaction: NewReaction): Promise<void> {
+  editContent(kind: CommunityKind, id: number, changes: ContentChanges): Promise<ContentRecord | undefined> {
+    return this.content.editContent(kind, id, changes);
+  }
+  deleteContent(kind: CommunityKind, id: number): Promise<ContentRecord | undefined> {
+    return this.content.deleteContent(kind, id);
+  }
+  addReaction(reaction: NewReaction): Promise<StoredReaction | undefined> {
     return this.content.addReaction(reaction);
+  }
+  getReaction(id: number): Promise<StoredReaction | undefined> {
+    return this.content.getReaction(id);
+  }
+  removeReaction(id: number): Promise<StoredReaction | undefined> {
+    return this.content.removeReaction(id);
+  }
+  acceptAnswer(id: number): Promise<ContentRecord | undefined> {
+    return this.content.acceptAnswer(id);
   }
 
   async close(): Promise<void> {
-    // Writes already queued still get their commit before the file closes.
-    this.notifications.flush();
+    // Filings already sent to the writer still get their commit before the file closes.
+    await this.notifications.close();
     this.db.close();
   }
 }

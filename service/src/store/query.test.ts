@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentKinds } from '../../../common/contentKinds.ts';
 import { ServiceError } from '../errors.ts';
 import { listField, contentLinksTable } from './content/contentLinks.ts';
-import { readFilter, selectSql, toSql, utcMillis, type KindSql } from './query.ts';
+import { postgresDialect, readFilter, selectSql, toSql, utcMillis, withColumnTypes, type KindSql } from './query.ts';
 
 /** Events as a store would declare them: dates in milliseconds, tags in a link table. */
 const eventSql: KindSql = {
@@ -101,6 +101,52 @@ describe('readFilter and toSql', () => {
     expect(() => readFilter(contentKinds.notification, { where: { Email: 'k', op: '>=' } }, 'Notifications')).toThrow(
       'Notifications cannot be filtered by "op".',
     );
+  });
+});
+
+describe('the PostgreSQL dialect', () => {
+  /** The event declaration with its columns' types, as a PostgreSQL store makes it. */
+  const typed = withColumnTypes(eventSql, [
+    { name: 'id', sql: 'INTEGER PRIMARY KEY' },
+    { name: 'name', sql: 'TEXT NOT NULL' },
+    { name: 'start_ms', sql: 'INTEGER NOT NULL' },
+    { name: 'end_ms', sql: 'INTEGER NOT NULL' },
+  ]);
+  const pg = (body: unknown) => toSql(readFilter(contentKinds.event, body), typed, postgresDialect);
+
+  it('numbers the parameters in the order they appear, the page size last', () => {
+    const query = pg({ where: [{ Tags: [4, 5] }, 'and', [{ StartUtc: t, op: '>=' }, 'or', { Id: [1, 2] }]], pageSize: 7 });
+    expect(query.where).toBe(
+      '(id IN (SELECT record_id FROM content_links WHERE kind = $1 AND field = $2 AND value_id IN ($3, $4)) AND (start_ms >= $5 OR id IN ($6, $7)))',
+    );
+    expect(selectSql('events', 'name', query, postgresDialect)).toEqual({
+      sql: `SELECT name FROM events WHERE ${query.where} ORDER BY start_ms ASC, id ASC LIMIT $8`,
+      params: ['event', 'Tags', 4, 5, ms, 1, 2, 7],
+    });
+    expect(selectSql('events', 'name', pg({}), postgresDialect).sql).toBe('SELECT name FROM events ORDER BY start_ms ASC, id ASC LIMIT $1');
+  });
+
+  it.each<[string, unknown, string, unknown[]]>([
+    ['a whole number sent as a text becomes a number', { where: { Id: '5' } }, 'id = $1', [5]],
+    ['texts that are no whole numbers match nothing, the rest still do', { where: { Id: ['5', 'x', 6.5, ' 7 '] } }, 'id IN ($1, $2)', [5, 7]],
+    ['a value that can never match leaves a condition that is never true', { where: { Id: '1 OR 1=1' } }, 'FALSE', []],
+    ['tags that are no ids match nothing', { where: [{ Tags: ['meetup'] }, 'or', { Id: 3 }] }, '(FALSE OR id = $1)', [3]],
+    ['a bound between whole numbers moves inside the range', { where: [{ Id: 1.5, op: '>=' }] }, 'id >= $1', [2]],
+  ])('%s', (_name, body, where, params) => {
+    // Ids take ranges here only so that a fractional bound can be shown.
+    const kind = { ...contentKinds.event, rangeFields: [...(contentKinds.event.rangeFields ?? []), 'Id'] };
+    const query = toSql(readFilter(kind, body), typed, postgresDialect);
+    expect([query.where, query.params]).toEqual([where, params]);
+  });
+
+  it('marks only plain fields of whole-number columns', () => {
+    expect(typed.fields).toEqual({
+      Id: { column: 'id', integer: true },
+      StartUtc: { column: 'start_ms', convert: utcMillis, integer: true },
+      EndUtc: { column: 'end_ms', convert: utcMillis, integer: true },
+      Tags: eventSql.fields.Tags,
+    });
+    expect(withColumnTypes({ fields: { Name: { column: 'name' } }, sort: {} }, [{ name: 'name', sql: 'TEXT' }]).fields.Name).toEqual({ column: 'name' });
   });
 });
 

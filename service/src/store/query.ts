@@ -39,6 +39,12 @@ export type FieldSql =
       column: string;
       /** Turns a request value into the stored one (a date text into milliseconds); throws a ServiceError when it cannot. */
       convert?: (value: Value, field: string) => Value;
+      /**
+       * The column holds whole numbers (ids, counts, milliseconds). Where the engine types its
+       * parameters strictly, a value that is no whole number then matches nothing instead of
+       * failing the statement; `withColumnTypes` sets this from a table's declaration.
+       */
+      integer?: boolean;
     }
   | {
       /** A record matches when the link table holds a row of its id and one of the given ids. */
@@ -60,8 +66,24 @@ export interface KindSql {
   sort: Record<string, readonly string[]>;
 }
 
+/**
+ * What differs between the engines in the SQL of a list: how a parameter is written, and whether
+ * a value must already have its column's type. SQLite converts a compared value itself ('5'
+ * finds 5 in an INTEGER column, 'abc' finds nothing); PostgreSQL fails the whole statement on a
+ * text that is no number, so there the values are made to fit first.
+ */
+export interface SqlDialect {
+  /** The placeholder of the n-th parameter, counted from 1. */
+  placeholder: (n: number) => string;
+  /** Values for whole-number columns must be whole numbers (fields marked `integer`). */
+  strictTypes: boolean;
+}
+
+export const sqliteDialect: SqlDialect = { placeholder: () => '?', strictTypes: false };
+export const postgresDialect: SqlDialect = { placeholder: (n) => `$${n}`, strictTypes: true };
+
 export interface SqlQuery {
-  /** Condition text with `?` placeholders; empty when the filter sets no condition. */
+  /** Condition text with the dialect's placeholders; empty when the filter sets no condition. */
   where: string;
   params: Value[];
   orderBy: string;
@@ -211,31 +233,86 @@ class WhereReader {
  * @param filter what `readFilter` gave
  * @param sql the kind's fields and sort columns, from the store's declarations
  */
-export function toSql(filter: ListFilter, sql: KindSql): SqlQuery {
+export function toSql(filter: ListFilter, sql: KindSql, dialect: SqlDialect = sqliteDialect): SqlQuery {
   const params: Value[] = [];
-  const where = filter.condition ? conditionSql(filter.condition, sql, params) : '';
+  const where = filter.condition ? conditionSql(filter.condition, sql, new Params(params, dialect)) : '';
   const columns = sql.sort[filter.sort.field];
   if (!columns) throw new Error(`no sort columns declared for ${filter.sort.field}`);
   const direction = filter.sort.descending ? 'DESC' : 'ASC';
   return { where, params, orderBy: columns.map((column) => `${column} ${direction}`).join(', '), limit: filter.pageSize };
 }
 
-function conditionSql(condition: Condition, sql: KindSql, params: Value[]): string {
+/** The parameters of one statement as they are added, each giving its placeholder. */
+class Params {
+  constructor(
+    readonly values: Value[],
+    readonly dialect: SqlDialect,
+  ) {}
+
+  add(value: Value): string {
+    this.values.push(value);
+    return this.dialect.placeholder(this.values.length);
+  }
+
+  list(values: Value[]): string {
+    return values.map((value) => this.add(value)).join(', ');
+  }
+}
+
+/** A number written as SQLite reads one from a text: decimal, perhaps with an exponent and spaces around. */
+const decimalText = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * The values of a condition on a whole-number column as a strict engine must receive them: texts
+ * that are whole numbers become numbers and the rest match nothing (left out), as SQLite's own
+ * conversion has it. A bound between whole numbers moves to the next one inside it.
+ */
+function wholeNumbers(values: Value[], op: Operator): number[] {
+  const numbers: number[] = [];
+  for (const value of values) {
+    const number = typeof value === 'number' ? value : decimalText.test(value) ? Number(value) : Number.NaN;
+    if (!Number.isFinite(number)) continue;
+    const whole = op === '>=' ? Math.ceil(number) : op === '<=' ? Math.floor(number) : number;
+    if (Number.isSafeInteger(whole)) numbers.push(whole);
+  }
+  return numbers;
+}
+
+function conditionSql(condition: Condition, sql: KindSql, params: Params): string {
   if ('and' in condition) return `(${condition.and.map((part) => conditionSql(part, sql, params)).join(' AND ')})`;
   if ('or' in condition) return `(${condition.or.map((part) => conditionSql(part, sql, params)).join(' OR ')})`;
   const field = sql.fields[condition.field];
   if (!field) throw new Error(`no SQL declared for the filter field ${condition.field}`);
-  const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+  const strict = params.dialect.strictTypes;
   if ('list' in field) {
     const { table, recordColumn, valueColumn, scope = [] } = field.list;
-    params.push(...scope.map((pair) => pair.value), ...condition.values);
-    const scoped = scope.map((pair) => `${pair.column} = ? AND `).join('');
-    return `${field.column} IN (SELECT ${recordColumn} FROM ${table} WHERE ${scoped}${valueColumn} IN (${marks(condition.values.length)}))`;
+    // Linked values are ids.
+    const ids = strict ? wholeNumbers(condition.values, '=') : condition.values;
+    if (ids.length === 0) return 'FALSE';
+    const scoped = scope.map((pair) => `${pair.column} = ${params.add(pair.value)} AND `).join('');
+    return `${field.column} IN (SELECT ${recordColumn} FROM ${table} WHERE ${scoped}${valueColumn} IN (${params.list(ids)}))`;
   }
-  const values = field.convert ? condition.values.map((value) => field.convert!(value, condition.field)) : condition.values;
-  params.push(...values);
-  if (values.length === 1) return `${field.column} ${condition.op} ?`;
-  return `${field.column} IN (${marks(values.length)})`;
+  let values = field.convert ? condition.values.map((value) => field.convert!(value, condition.field)) : condition.values;
+  if (strict && field.integer) values = wholeNumbers(values, condition.op);
+  if (values.length === 0) return 'FALSE';
+  if (values.length === 1) return `${field.column} ${condition.op} ${params.add(values[0]!)}`;
+  return `${field.column} IN (${params.list(values)})`;
+}
+
+/**
+ * A kind's SQL with each plain field marked `integer` where its column is declared as one, for
+ * the engines that type parameters strictly.
+ *
+ * @param sql the kind's fields and sort columns
+ * @param columns the declared columns of the kind's table
+ */
+export function withColumnTypes(sql: KindSql, columns: readonly { name: string; sql: string }[]): KindSql {
+  const integers = new Set(columns.filter((column) => /^(INTEGER|BIGINT)\b/i.test(column.sql)).map((column) => column.name));
+  const fields: KindSql['fields'] = {};
+  for (const [name, field] of Object.entries(sql.fields)) {
+    fields[name] = 'list' in field || !integers.has(field.column) ? field : { ...field, integer: true };
+  }
+  return { ...sql, fields };
 }
 
 /** Converts a date-time text of a filter into the milliseconds a column keeps. */
@@ -246,10 +323,10 @@ export function utcMillis(value: Value, field: string): number {
 }
 
 /** A whole SELECT: the caller names the table and columns from its declarations. */
-export function selectSql(table: string, selectList: string, query: SqlQuery): { sql: string; params: Value[] } {
+export function selectSql(table: string, selectList: string, query: SqlQuery, dialect: SqlDialect = sqliteDialect): { sql: string; params: Value[] } {
   const where = query.where ? ` WHERE ${query.where}` : '';
   return {
-    sql: `SELECT ${selectList} FROM ${table}${where} ORDER BY ${query.orderBy} LIMIT ?`,
+    sql: `SELECT ${selectList} FROM ${table}${where} ORDER BY ${query.orderBy} LIMIT ${dialect.placeholder(query.params.length + 1)}`,
     params: [...query.params, query.limit],
   };
 }

@@ -8,6 +8,7 @@ import type { Table } from './table.ts';
  */
 export class SqliteLists {
   private readonly statements = new Map<string, Database.Statement<Value[], Record<string, unknown>>>();
+  private readonly valueStatements = new Map<string, Database.Statement<Value[], unknown[]>>();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -24,5 +25,19 @@ export class SqliteLists {
       this.statements.set(query.sql, statement);
     }
     return statement.all(...query.params).map(table.toRecord);
+  }
+
+  /**
+   * The rows `all` would read, each as its values in the order of `table.selectList`, for a
+   * store that builds its records itself: a page of hundreds then makes one object per row, not two.
+   */
+  values<R>(table: Table<R>, sql: KindSql, filter: ListFilter): unknown[][] {
+    const query = selectSql(table.name, table.selectList, toSql(filter, sql));
+    let statement = this.valueStatements.get(query.sql);
+    if (!statement) {
+      statement = this.db.prepare<Value[], unknown[]>(query.sql).raw(true);
+      this.valueStatements.set(query.sql, statement);
+    }
+    return statement.all(...query.params);
   }
 }

@@ -47,6 +47,11 @@ export interface Table<R> extends TableDeclaration {
   insertSql: (verb?: 'INSERT' | 'INSERT OR IGNORE') => string;
 }
 
+/** The record's value of a stored one, as `toRecord` reads it; undefined leaves the property out. */
+export function readColumn(column: Column, stored: unknown): unknown {
+  return column.read ? column.read(stored) : stored === null && !column.keepNull ? undefined : stored;
+}
+
 export function declareTable<R>(declaration: TableDeclaration): Table<R> {
   const lines = [
     ...declaration.columns.map((column) => `${column.name} ${column.sql}`),
@@ -72,8 +77,7 @@ export function declareTable<R>(declaration: TableDeclaration): Table<R> {
     toRecord: (row) => {
       const record: Record<string, unknown> = {};
       for (const column of mapped) {
-        const stored = row[column.name];
-        const value = column.read ? column.read(stored) : stored === null && !column.keepNull ? undefined : stored;
+        const value = readColumn(column, row[column.name]);
         if (value !== undefined) record[column.property!] = value;
       }
       return record as R;

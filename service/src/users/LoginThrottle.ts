@@ -1,14 +1,24 @@
 /** Failed log-ins counted within this window. */
-const windowMillis = 15 * 60 * 1000;
+export const windowMillis = 15 * 60 * 1000;
 /** Failures within the window after which further attempts are refused. */
 export const maxLoginFailures = 10;
+
+/** The log-in failure count under account and client keys. */
+export interface LoginLimit {
+  /** Seconds until an attempt under these keys is allowed again; 0 when it is allowed now. */
+  waitSeconds(keys: string[]): number | Promise<number>;
+  failed(keys: string[]): void | Promise<void>;
+  /** A good password clears its account's count (a client's stays). */
+  succeeded(key: string): void | Promise<void>;
+}
 
 /**
  * Counts failed log-ins per account and per client, each within a sliding 15-minute window, so
  * that neither one account nor one client can guess on: the 11th attempt is refused until the
- * oldest failure leaves the window. Kept in memory; a restart forgets it.
+ * oldest failure leaves the window. Kept in memory (a restart forgets it); pgLimits.ts keeps it
+ * in PostgreSQL for several instances.
  */
-export class LoginThrottle {
+export class LoginThrottle implements LoginLimit {
   private readonly failures = new Map<string, number[]>();
   private lastSweepMillis = 0;
 

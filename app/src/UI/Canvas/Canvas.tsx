@@ -1,5 +1,5 @@
 import { Component, h, type ComponentChildren, type ComponentType, type VNode } from 'preact';
-import { getModule, hasFailed, isLoadable, loadModule, watchModule } from '../../registry';
+import { getModule, hasFailed, isLoadable, knowsModules, loadModule, watchModule } from '../../registry';
 import webRequest from '../Functions/WebRequest/WebRequest';
 import Failed from '../Failed/Failed';
 
@@ -115,7 +115,7 @@ export default class Canvas extends Component<CanvasProps, CanvasState> {
       } else if (isLoadable(fullPath)) {
         node.module = registeredView(fullPath);
       } else if (name[0] === name[0].toUpperCase()) {
-        throw new Error("Attempted to use a UI module called '" + name + "' which you don't have installed.");
+        throw notInstalled(name);
       }
       node.useCanvasRender = true;
       if (!Array.isArray(node.content)) {
@@ -236,6 +236,10 @@ export function loadDescriptionModules(description: unknown): Promise<void> | un
   return missing.length ? Promise.all(missing.map(loadModule)).then(() => undefined) : undefined;
 }
 
+function notInstalled(name: string): Error {
+  return new Error("Attempted to use a UI module called '" + name + "' which you don't have installed.");
+}
+
 /** One component per split-off module, so a node keeps its type (and its instance) once the code is there. */
 const registeredViews = new Map<string, ComponentType<any>>();
 
@@ -264,7 +268,10 @@ function registeredView(fullPath: string): ComponentType<any> {
       render(): ComponentChildren {
         const view = getModule(fullPath)?.default as ComponentType<any> | undefined;
         if (view) return h(view, this.props);
-        return hasFailed(fullPath) ? h(Failed, null) : null;
+        if (hasFailed(fullPath)) return h(Failed, null);
+        // Named before the registry knew every module: now it is known that there is none.
+        if (knowsModules() && !isLoadable(fullPath)) throw notInstalled(fullPath.slice(0, fullPath.lastIndexOf('/')));
+        return null;
       }
     };
     registeredViews.set(fullPath, view);

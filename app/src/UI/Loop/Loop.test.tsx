@@ -531,3 +531,25 @@ describe('live messages', () => {
     expect(container.innerHTML).toBe('');
   });
 });
+
+describe('keyField', () => {
+  it.each<[string, Partial<LoopProps>, boolean]>([
+    ['keeps each record in its element when one is added on top', { keyField: 'id' }, true],
+    ['off: elements stay by position and take the records that move into them', {}, false],
+  ])('%s', async (_, props, kept) => {
+    route = () => ({ body: { results: records(3, 1) } });
+    draw(
+      <Loop over="notification/list" live="NotificationCreate?Email=abc12" newAtTop {...props}>
+        {label}
+      </Loop>,
+    );
+    await waitFor(() => drawn().length === 2);
+    const before = [...container.querySelectorAll('.loop-item')];
+    await waitFor(() => liveClients.length === 1 && liveClients[0].received.length === 1);
+    liveClients[0].socket.send(JSON.stringify({ type: 'NotificationCreate?Email=abc12', entity: { id: 4, detail: 'new' } }));
+    await waitFor(() => drawn().length === 3);
+    expect(drawn().map((text) => text!.split('@')[0])).toEqual(['4:new', '3:d3', '1:d1']);
+    const after = [...container.querySelectorAll('.loop-item')];
+    expect(after[1] === before[0] && after[2] === before[1]).toBe(kept);
+  });
+});

@@ -24,6 +24,11 @@ export interface LoopProps extends ListQuery {
   asUl?: boolean;
   asTable?: boolean;
   size?: number | string;
+  /**
+   * Field whose value keys each item's element, so that a record keeps its element (and what
+   * is focused in it) when records are added above it. Off: items are keyed by position.
+   */
+  keyField?: string;
   /** The item callback. */
   children?: ItemCallback | ComponentChildren;
 }
@@ -129,12 +134,15 @@ export default class Loop extends Component<LoopProps, LoopState> {
     const callback = itemCallback(this.props.children);
     const draw = (item: unknown, index: number) => (callback ? callback(item, index, count) : null);
     const itemClass = (index: number) => 'loop-item loop-item-' + index;
+    const { keyField } = this.props;
+    // Keys of one kind only: a record's id must never meet another item's position.
+    const key = (item: any, index: number) => (keyField ? 'k' + item?.[keyField] : index);
 
     if (inline) {
       return (
         <span className={className}>
           {items.map((item, index) => (
-            <span key={index} className={itemClass(index)}>
+            <span key={key(item, index)} className={itemClass(index)}>
               {draw(item, index)}
             </span>
           ))}
@@ -170,7 +178,7 @@ export default class Loop extends Component<LoopProps, LoopState> {
       return (
         <ul className={className}>
           {items.map((item, index) => (
-            <li key={index} className={itemClass(index)}>
+            <li key={key(item, index)} className={itemClass(index)}>
               {draw(item, index)}
             </li>
           ))}
@@ -182,7 +190,7 @@ export default class Loop extends Component<LoopProps, LoopState> {
         <table className={'table ' + className}>
           <tbody>
             {items.map((item, index) => (
-              <tr key={index} className={itemClass(index)}>
+              <tr key={key(item, index)} className={itemClass(index)}>
                 {draw(item, index)}
               </tr>
             ))}
@@ -193,7 +201,7 @@ export default class Loop extends Component<LoopProps, LoopState> {
     return (
       <div className={className}>
         {items.map((item, index) => (
-          <div key={index} className={itemClass(index)}>
+          <div key={key(item, index)} className={itemClass(index)}>
             {draw(item, index)}
           </div>
         ))}

@@ -215,3 +215,100 @@ describe('live messages', () => {
     expect(live.count()).toBe(0);
   });
 });
+
+describe('the settings a newest-first list turns on', () => {
+  const create = 'NotificationCreate?Email=abc12';
+  const update = 'NotificationUpdate?Email=abc12';
+  const remove = 'NotificationDelete?Email=abc12';
+  const message = (type: string, entity: unknown) => ({ type, entity }) as LiveMessage;
+
+  it.each<[string, Partial<ListQuery>, (send: (type: string, entity: unknown) => void) => void, string[]]>([
+    ['newAtTop puts a pushed record on top', { newAtTop: true }, (send) => send(create, { id: 4, detail: 'new' }), ['4:new', '3:d3', '1:d1']],
+    ['newAtTop replaces a record announced again where it stands', { newAtTop: true }, (send) => send(create, { id: 1, detail: 'again' }), ['3:d3', '1:again']],
+    ['without newAtTop a pushed record is appended, as before', {}, (send) => send(create, { id: 4, detail: 'new' }), ['3:d3', '1:d1', '4:new']],
+    [
+      'liveUpdate merges the changed fields into the shown record, "1" matching 1',
+      { liveUpdate: update },
+      (send) => send(update, { id: '1', detail: 'acknowledged' }),
+      ['3:d3', '1:acknowledged'],
+    ],
+    ['liveUpdate leaves out a record the list does not show', { liveUpdate: update }, (send) => send(update, { id: 9, detail: 'elsewhere' }), ['3:d3', '1:d1']],
+    ['liveDelete removes the record', { liveDelete: remove }, (send) => send(remove, { id: 3, type: 'Notification' }), ['1:d1']],
+    ['an update or delete type that was not asked for is not heard', {}, (send) => (send(update, { id: 1, detail: 'x' }), send(remove, { id: 3 })), ['3:d3', '1:d1']],
+  ])('%s', async (_, options, act, expected) => {
+    const { list, live } = await shown({ over: 'notification/list', live: create, ...options }, records(3, 1));
+    act((type, entity) => live.send(type, message(type, entity)));
+    expect(ids(list.state.results)).toEqual(expected);
+  });
+
+  it('merges an update without losing the fields it does not carry', async () => {
+    const { list, live } = await shown({ over: 'notification/list', liveUpdate: update }, records(3, 1));
+    live.send(update, message(update, { id: 1, acknowledgedUtc: '2026-12-23T21:05:13' }));
+    expect(list.state.results![1]).toEqual({ id: 1, detail: 'd1', acknowledgedUtc: '2026-12-23T21:05:13' });
+  });
+
+  it('puts a record created through this app on top with newAtTop', async () => {
+    const { list } = await shown({ over: 'notification/list', newAtTop: true }, records(3, 1));
+    contentChange({ id: 9, type: 'Notification', detail: 'new' }, 'notification/');
+    contentChange({ id: 3, type: 'Notification', detail: 'changed' }, 'notification/');
+    expect(ids(list.state.results)).toEqual(['9:new', '3:changed', '1:d1']);
+  });
+
+  it('keepWhileLoading keeps the shown list, which still follows the socket, until the longer answer replaces it', async () => {
+    const { list, requests, live } = await shown({ over: 'notification/list', filter: { pageSize: 2 }, live: create, newAtTop: true, keepWhileLoading: true }, records(3, 1));
+    list.load({ over: 'notification/list', filter: { pageSize: 4 }, live: create, newAtTop: true, keepWhileLoading: true });
+    expect(ids(list.state.results)).toEqual(['3:d3', '1:d1']);
+    live.send(create, message(create, { id: 4, detail: 'new' }));
+    expect(ids(list.state.results)).toEqual(['4:new', '3:d3', '1:d1']);
+    await requests[1].answer({ results: records(4, 3, 1, 0) });
+    expect(ids(list.state.results)).toEqual(['4:d4', '3:d3', '1:d1', '0:d0']);
+  });
+
+  it('keepWhileLoading still shows the failure form once a request has failed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const query = { over: 'notification/list', filter: { pageSize: 2 }, keepWhileLoading: true };
+    const { list, requests } = await shown(query, records(3, 1));
+    list.load({ ...query, filter: { pageSize: 4 } });
+    await requests[1].fail();
+    expect(list.state).toMatchObject({ errored: true, results: [] });
+    list.load({ ...query, filter: { pageSize: 6 } });
+    expect(list.state.results).toBeNull();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('followLive moves every subscription to a new key, the new ones first so the connection stays', async () => {
+    const calls: string[] = [];
+    const live = fakeLive();
+    const spied = {
+      addEventListener: (type: string, handler: LiveHandler) => (calls.push('+' + type), live.addEventListener(type, handler)),
+      removeEventListener: (type: string, handler: LiveHandler) => (calls.push('-' + type), live.removeEventListener(type, handler)),
+    };
+    const query = (key: string): ListQuery => ({
+      from: [],
+      live: 'NotificationCreate?Email=' + key,
+      liveUpdate: 'NotificationUpdate?Email=' + key,
+      liveDelete: 'NotificationDelete?Email=' + key,
+      followLive: true,
+    });
+    const current = { query: query('old01') };
+    const source = new ListSource(() => current.query, () => {}, { live: spied });
+    source.load(current.query);
+    source.start();
+    calls.length = 0;
+    current.query = query('new02');
+    source.load(current.query);
+    expect(calls).toEqual([
+      '+NotificationCreate?Email=new02',
+      '+NotificationUpdate?Email=new02',
+      '+NotificationDelete?Email=new02',
+      '-NotificationCreate?Email=old01',
+      '-NotificationUpdate?Email=old01',
+      '-NotificationDelete?Email=old01',
+    ]);
+    // The same types again change nothing.
+    source.load(current.query);
+    expect(calls).toHaveLength(6);
+    source.stop();
+    expect(live.count()).toBe(0);
+  });
+});

@@ -23,6 +23,19 @@ export interface ListQuery {
   onLiveStatus?: (connected: boolean) => void;
   updateContentType?: string;
   onContentChange?: (entity: ListRecord) => ListRecord | null | undefined | false;
+  /** Message type of records that changed: each is merged into the shown record with its id. */
+  liveUpdate?: string;
+  /** Message type of records that are gone: the shown record with its id is removed. */
+  liveDelete?: string;
+  /**
+   * New records, live or from content changes, go to the top of a newest-first list, and one
+   * already shown is replaced where it stands. Off: they are appended, even a known id.
+   */
+  newAtTop?: boolean;
+  /** A new query keeps the shown list until its answer arrives, instead of the waiting form. */
+  keepWhileLoading?: boolean;
+  /** Later changes of `live`, `liveUpdate` and `liveDelete` are followed; off, they are read once. */
+  followLive?: boolean;
 }
 
 export interface ListState {
@@ -61,7 +74,9 @@ export class ListSource {
   state: ListState = { results: null, errored: false, over: null, jsonFilter: null };
   /** Numbers the requests; an answer whose number is no longer the latest is dropped. */
   private requestNumber = 0;
-  private subscribedLive: string | null = null;
+  /** Live message types this source listens to, each with its handler; empty while stopped. */
+  private subscriptions: [string, LiveHandler][] = [];
+  private started = false;
   private readonly request: NonNullable<ListSourceDependencies['request']>;
   private readonly changes: NonNullable<ListSourceDependencies['changes']>;
   private readonly live: NonNullable<ListSourceDependencies['live']>;
@@ -80,28 +95,40 @@ export class ListSource {
     this.live = dependencies.live ?? liveSocket;
   }
 
-  /** Starts listening to content changes and, when the query names a type, to the socket. */
+  /** Starts listening to content changes and, when the query names types, to the socket. */
   start(): void {
+    this.started = true;
     this.changes.addEventListener(contentChangeEventName, this.onContentChange);
-    const { live } = this.query();
-    if (live) {
-      this.subscribedLive = live;
-      this.live.addEventListener(live, this.onLiveMessage);
-    }
+    this.listen(this.query());
   }
 
   /** Stops listening; an answer still under way has nobody to show it to. */
   stop(): void {
+    this.started = false;
     this.requestNumber += 1;
     this.changes.removeEventListener(contentChangeEventName, this.onContentChange);
-    if (this.subscribedLive) {
-      this.live.removeEventListener(this.subscribedLive, this.onLiveMessage);
-      this.subscribedLive = null;
-    }
+    this.listen({});
+  }
+
+  /**
+   * Subscribes to the message types `query` names and lets go of the others. New types are
+   * added before old ones go, so that a changed key does not close the shared connection.
+   */
+  private listen({ live, liveUpdate, liveDelete }: ListQuery): void {
+    const wanted = ([[live, this.onLiveMessage], [liveUpdate, this.onLiveUpdate], [liveDelete, this.onLiveDelete]] as [string | undefined, LiveHandler][]).filter(
+      (pair): pair is [string, LiveHandler] => Boolean(pair[0]),
+    );
+    const within = (pairs: [string, LiveHandler][], [type, handler]: [string, LiveHandler]) => pairs.some((pair) => pair[0] === type && pair[1] === handler);
+    for (const pair of wanted) if (!within(this.subscriptions, pair)) this.live.addEventListener(...pair);
+    for (const pair of this.subscriptions) if (!within(wanted, pair)) this.live.removeEventListener(...pair);
+    this.subscriptions = wanted;
   }
 
   /** Fetches the list when endpoint or filter changed since the last load, or takes `from`. */
   load(query: ListQuery): void {
+    if (this.started && query.followLive) {
+      this.listen(query);
+    }
     const { over, filter, onResults } = query;
     if (typeof over !== 'string') {
       this.requestNumber += 1;
@@ -114,7 +141,9 @@ export class ListSource {
       return;
     }
     const number = ++this.requestNumber;
-    this.update({ over, jsonFilter, results: null });
+    // A failed source shows its failure form from now on, whatever the query asks.
+    const kept = query.keepWhileLoading && !this.state.errored ? this.state.results : null;
+    this.update({ over, jsonFilter, results: kept });
     if (this.state.errored) {
       return;
     }
@@ -164,24 +193,25 @@ export class ListSource {
     if (!entity) {
       return;
     }
-    let list: ListRecord[];
     if (change.deleted) {
-      list = results.filter((record) => !sameId(record?.id, entity.id));
-    } else {
-      let found = false;
-      list = results.map((record) => {
-        if (sameId(record?.id, entity.id)) {
-          found = true;
-          return entity;
-        }
-        return record;
-      });
-      if (!found) {
-        list.push(entity);
-      }
+      this.update({ results: without(results, entity) });
+      return;
     }
-    this.update({ results: list });
+    let found = false;
+    const list = results.map((record) => {
+      if (sameId(record?.id, entity.id)) {
+        found = true;
+        return entity;
+      }
+      return record;
+    });
+    this.update({ results: found ? list : this.added(list, entity) });
   };
+
+  /** The list with a record it did not show: at the end, or on top of a newest-first list. */
+  private added(list: ListRecord[], entity: ListRecord): ListRecord[] {
+    return this.query().newAtTop ? [entity, ...list] : [...list, entity];
+  }
 
   /** A record pushed by the service, or the socket's connection status. */
   private onLiveMessage = (message: LiveMessage): void => {
@@ -190,9 +220,35 @@ export class ListSource {
       return;
     }
     const { results } = this.state;
-    const entity = (message as { entity?: unknown }).entity;
-    if (Array.isArray(results) && entity) {
-      this.update({ results: [...results, entity] });
+    const entity = (message as { entity?: ListRecord }).entity;
+    if (!Array.isArray(results) || !entity) {
+      return;
+    }
+    // On top, the same record announced twice (or already in the answer) is shown once.
+    const shown = this.query().newAtTop ? results.findIndex((record) => sameId(record?.id, entity.id)) : -1;
+    this.update({ results: shown < 0 ? this.added(results, entity) : results.map((record, index) => (index === shown ? entity : record)) });
+  };
+
+  /** A record that changed elsewhere: its new fields go into the shown copy; one not shown stays out. */
+  private onLiveUpdate = (message: LiveMessage): void => {
+    const { results } = this.state;
+    const entity = (message as { entity?: ListRecord }).entity;
+    if (Array.isArray(results) && entity && results.some((record) => sameId(record?.id, entity.id))) {
+      this.update({ results: results.map((record) => (sameId(record?.id, entity.id) ? { ...record, ...entity } : record)) });
     }
   };
+
+  /** A record deleted elsewhere. */
+  private onLiveDelete = (message: LiveMessage): void => {
+    const { results } = this.state;
+    const entity = (message as { entity?: ListRecord }).entity;
+    if (Array.isArray(results) && entity) {
+      this.update({ results: without(results, entity) });
+    }
+  };
+}
+
+/** The list without the records whose id is the entity's. */
+function without(list: ListRecord[], entity: ListRecord): ListRecord[] {
+  return list.filter((record) => !sameId(record?.id, entity.id));
 }

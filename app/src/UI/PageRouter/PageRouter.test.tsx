@@ -126,6 +126,25 @@ describe('service pages reached from inside the app', () => {
     }
   });
 
+  it('applies the full style sheet at once for a page only the service describes, not for a built-in one', async () => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.setAttribute('data-full-style-sheet', '');
+    link.disabled = true;
+    document.head.appendChild(link);
+    try {
+      server.answers = { '/v1/page/list': { results: [page(1, '/'), page(100, '/community')] } };
+      const router = mount('/Notifications');
+      await waitFor(() => router.page?.id === 1);
+      expect(link.disabled).toBe(true);
+      act(() => router.go('/community'));
+      await waitFor(() => router.page?.id === 100);
+      expect(link.disabled).toBe(false);
+    } finally {
+      link.remove();
+    }
+  });
+
   it('shows the Failed panel when the list cannot be had, and asks again on the next such navigation', async () => {
     server.answers = {};
     const router = mount('/');

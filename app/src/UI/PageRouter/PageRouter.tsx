@@ -5,6 +5,7 @@ import { getModule } from '../../registry';
 import webRequest from '../Functions/WebRequest/WebRequest';
 import Canvas, { loadDescriptionModules } from '../Canvas/Canvas';
 import Failed from '../Failed/Failed';
+import { applyFullStyleSheet } from '../../styles/fullStyleSheet';
 
 /** One node of the path tree; "*" holds the wildcard child shared by all token segments here. */
 export interface PathNode {
@@ -39,6 +40,12 @@ interface PageRouterState {
 }
 
 const builtInTable = 'UI/PreloadedPages/PreloadedPages.json';
+
+/** Whether the built-in table has a page of this id (the service's list repeats them first). */
+function isBuiltInPage(page: PageRecord): boolean {
+  const table = getModule(builtInTable) as Partial<ListAnswer<PageRecord>> | undefined;
+  return Array.isArray(table?.results) && table.results.some((record) => record.id === page.id);
+}
 
 /** The start page's file name: the phone shell opens the app by its file path. */
 const startPageFileName = 'index.html';
@@ -108,6 +115,13 @@ export default class PageRouter extends Component<PageRouterProps, PageRouterSta
     this.mounted = false;
     document.removeEventListener('click', this.onClick);
     window.removeEventListener('popstate', this.onHistoryStep);
+  }
+
+  componentDidUpdate(): void {
+    // The start sheet holds the rules of our own screens; a page that only the service describes
+    // may name any class of the full sheet, so that sheet is applied now, not a second later.
+    const { page, builtIn } = this.state;
+    if (page && !builtIn && !isBuiltInPage(page)) applyFullStyleSheet();
   }
 
   componentWillReceiveProps(nextProps: PageRouterProps): void {

@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { DeletedRecord, DeviceListRecord, ListAnswer } from '../../../../common/records.ts';
 import type { Config } from '../../config.ts';
 import { errors } from '../../errors.ts';
 import { isSubscriptionToken, readSubscription } from '../../push/subscription.ts';
 import type { PushKeyType, Store, StoredDevice } from '../../store/Store.ts';
 import { maxMailboxKeyLength } from '../filter.ts';
-import type { MailboxLookupLimiter } from '../limits.ts';
+import type { LookupLimit } from '../limits.ts';
+import { utcText } from '../../time.ts';
 import { bodyRecord, pathId } from './input.ts';
+import { lookUpMailbox, mailboxWhere } from './mailbox.ts';
 import { routePaths } from './paths.ts';
 
 /** Longest mailbox address or push token kept. */
@@ -18,6 +21,17 @@ function deviceRecord(device: StoredDevice) {
     email: device.email,
     notificationKey: device.notificationKey,
     notificationKeyType: device.notificationKeyType,
+  };
+}
+
+/** A device as its mailbox's holders see it: what kind, since when, last changed; never its token. */
+function listedDevice(device: StoredDevice): DeviceListRecord {
+  return {
+    id: device.id,
+    type: 'Device',
+    notificationKeyType: device.notificationKeyType,
+    createdUtc: utcText(device.createdMillis),
+    updatedUtc: utcText(device.editedMillis),
   };
 }
 
@@ -65,18 +79,46 @@ function addressKey(address: string): string {
 
 export interface DeviceRouteOptions {
   store: Store;
-  lookupLimiter: MailboxLookupLimiter;
-  config: Pick<Config, 'pushAllowLoopback'>;
+  lookupLimiter: LookupLimit;
+  config: Pick<Config, 'pushAllowLoopback' | 'mailDomain'>;
 }
 
-/** Devices: registering one for a mailbox, and changing its mailbox or push token. */
+/**
+ * Devices: registering one for a mailbox, changing its mailbox or push token, and for the
+ * mailbox's holders, seeing its devices and removing one. Whoever knows the mailbox key holds
+ * the mailbox, so the key is the right to see and remove; each request is a lookup in the
+ * client's budget, so keys cannot be tried.
+ */
 export const deviceRoutes: FastifyPluginAsync<DeviceRouteOptions> = async (v1, { store, lookupLimiter, config }) => {
+  const mailboxOptions = { lookupLimiter, mailDomain: config.mailDomain };
+
+  /** Answers `{results}`: the mailbox's devices (DeviceListRecord), oldest registration first. */
+  v1.post(routePaths.deviceList, async (request): Promise<ListAnswer<DeviceListRecord>> => {
+    const { address } = await lookUpMailbox(request, mailboxWhere(request.body), errors.invalidFilter, mailboxOptions);
+    const devices = await store.devicesForAddress(address);
+    devices.sort((a, b) => a.createdMillis - b.createdMillis || a.id - b.id);
+    return { results: devices.map(listedDevice) };
+  });
+
+  /**
+   * Removes a device of the mailbox named by the body's `Email`, so it gets no more pushes; a
+   * device of another mailbox is answered 404 as if there were none. Its own later updates are
+   * answered 404 too: it has to be registered again to receive anything.
+   */
+  v1.delete<{ Params: { id: string } }>(routePaths.device, async (request): Promise<DeletedRecord> => {
+    const id = pathId(request.params.id);
+    const { address } = await lookUpMailbox(request, bodyRecord(request.body).Email, errors.invalidBody, mailboxOptions);
+    const device = await store.deleteDevice(id, address);
+    if (!device) throw errors.notFound('There is no device with this id.');
+    return { id: device.id, type: 'Device' };
+  });
+
   v1.post(routePaths.deviceCreate, async (request) => {
     const body = bodyRecord(request.body);
     const notificationKey = pushKey(body.notificationKey, 'notificationKey', config.pushAllowLoopback) ?? null;
     const email = requiredAddress(body.email, 'email');
     // A device receives its mailbox's pushes: registering one is looking the mailbox up.
-    if (!lookupLimiter.allow(request.ip, addressKey(email))) throw errors.tooManyMailboxes();
+    if (!(await lookupLimiter.allow(request.ip, addressKey(email)))) throw errors.tooManyMailboxes();
     const device = await store.createDevice({
       email,
       notificationKey,
@@ -97,7 +139,7 @@ export const deviceRoutes: FastifyPluginAsync<DeviceRouteOptions> = async (v1, {
     if (email !== undefined) {
       const current = await store.getDevice(id);
       if (!current) throw errors.notFound('There is no device with this id.');
-      if (current.email !== email && !lookupLimiter.allow(request.ip, addressKey(email))) throw errors.tooManyMailboxes();
+      if (current.email !== email && !(await lookupLimiter.allow(request.ip, addressKey(email)))) throw errors.tooManyMailboxes();
     }
     const device = await store.updateDevice(id, changes);
     if (!device) throw errors.notFound('There is no device with this id.');

@@ -4,7 +4,7 @@ import type { Config } from '../../config.ts';
 import { errors } from '../../errors.ts';
 import type { Store, StoredUser } from '../../store/Store.ts';
 import { userKey } from '../../store/users/SqliteUserStore.ts';
-import { LoginThrottle } from '../../users/LoginThrottle.ts';
+import { LoginThrottle, type LoginLimit } from '../../users/LoginThrottle.ts';
 import { hashPassword, maxPasswordLength, minPasswordLength, preparePasswordCheck, verifyPassword } from '../../users/passwords.ts';
 import { resetMailer } from '../../users/resetMail.ts';
 import { newToken, tokenHash } from '../../users/tokens.ts';
@@ -67,11 +67,13 @@ export interface UserRouteOptions {
   ownOrigin: () => string;
   /** Clock of log-in limits, sessions and reset tokens. */
   now: () => number;
+  /** The log-in failure count; kept in this process when left out. */
+  loginLimit?: LoginLimit;
 }
 
 /** Accounts: registering, signing in and out, the signed-in user, and setting a forgotten password. */
-export const userRoutes: FastifyPluginAsync<UserRouteOptions> = async (v1, { store, config, ownOrigin, now }) => {
-  const throttle = new LoginThrottle(now);
+export const userRoutes: FastifyPluginAsync<UserRouteOptions> = async (v1, { store, config, ownOrigin, now, loginLimit }) => {
+  const throttle = loginLimit ?? new LoginThrottle(now);
   const fromOwnPages = sameOriginWrites(config);
   const sendResetLink = resetMailer({ relayUrl: config.smtpRelayUrl, from: `Korvane Notifier <no-reply@${config.mailDomain}>`, log: v1.log });
   await preparePasswordCheck();
@@ -102,14 +104,14 @@ export const userRoutes: FastifyPluginAsync<UserRouteOptions> = async (v1, { sto
     const user = await store.findUser(body.email.trim());
     const account = user ? `user:${user.id}` : `name:${userKey(body.email.trim())}`;
     const keys = [account, `client:${request.ip}`];
-    const waitSeconds = throttle.waitSeconds(keys);
+    const waitSeconds = await throttle.waitSeconds(keys);
     if (waitSeconds > 0) throw errors.tooManyLogins(waitSeconds);
     // An unknown name costs the same verification as a wrong password, so answers tell no names.
     if (!(await verifyPassword(user?.passwordHash, body.password)) || !user) {
-      throttle.failed(keys);
+      await throttle.failed(keys);
       throw errors.loginFailed();
     }
-    throttle.succeeded(account);
+    await throttle.succeeded(account);
     const token = newToken();
     await store.createSession({ tokenHash: tokenHash(token), userId: user.id, expiresMillis: now() + sessionMillis }, now());
     setSessionCookies(reply, config, { token, userId: user.id });

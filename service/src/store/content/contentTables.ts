@@ -100,7 +100,10 @@ export const contentTables: Record<CommunityKind, ContentTable> = {
     {
       sort: { ...sortById, LastReplyUtc: ['last_reply_ms', 'id'] },
       links: tags,
-      indexes: [{ name: 'forum_threads_by_forum', columns: 'forum_id, last_reply_ms, id' }],
+      indexes: [
+        { name: 'forum_threads_by_forum', columns: 'forum_id, last_reply_ms, id' },
+        { name: 'forum_threads_by_last_reply', columns: 'last_reply_ms, id' },
+      ],
     },
   ),
   forumReply: content('forumReply', 'forum_replies', [parent('thread_id', 'threadId', 'forum_threads'), ...written], { ThreadId: 'thread_id' }, {

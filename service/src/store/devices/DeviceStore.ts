@@ -12,6 +12,12 @@ export interface DeviceStore {
   /** Devices registered under a full mailbox address (key + "@" + domain), matched exactly. */
   devicesForAddress(address: string): Promise<StoredDevice[]>;
   /**
+   * Removes a device, but only while it is registered under `address` (matched exactly), so
+   * one mailbox's holder cannot remove another's device. Gives it back; undefined when there was
+   * no such device under that address.
+   */
+  deleteDevice(id: number, address: string): Promise<StoredDevice | undefined>;
+  /**
    * Removes at most `limit` devices that hold no push token and were last created or edited
    * before `beforeMillis`; gives how many went.
    */

@@ -36,6 +36,7 @@ export class SqliteDeviceStore implements DeviceStore {
          WHERE id = ? AND notification_key = ?`,
       ),
       forAddress: db.prepare<[string], Row>(`SELECT ${selectList} FROM ${name} WHERE email = ? ORDER BY id`),
+      delete: db.prepare<[number, string], Row>(`DELETE FROM ${name} WHERE id = ? AND email = ? RETURNING ${selectList}`),
       deleteTokenless: db.prepare<[number, number]>(
         `DELETE FROM ${name} WHERE id IN (SELECT id FROM ${name} WHERE notification_key IS NULL AND edited_ms < ? LIMIT ?)`,
       ),
@@ -77,6 +78,13 @@ export class SqliteDeviceStore implements DeviceStore {
 
   async devicesForAddress(address: string): Promise<StoredDevice[]> {
     return this.statements.forAddress.all(address).map(devicesTable.toRecord);
+  }
+
+  async deleteDevice(id: number, address: string): Promise<StoredDevice | undefined> {
+    // `.all()`, never `.get()`: a RETURNING statement left unfinished commits on reset, and
+    // better-sqlite3 drops the error of a commit that fails there.
+    const [row] = this.statements.delete.all(id, address);
+    return row && devicesTable.toRecord(row);
   }
 
   async deleteTokenlessDevicesBefore(beforeMillis: number, limit: number): Promise<number> {

@@ -32,6 +32,19 @@ export function runDeviceCases(name: string, makeStore: StoreFactory<DeviceStore
       expect(await store.getDevice(device.id)).toMatchObject({ notificationKey: null, notificationKeyType: null });
     });
 
+    it('removes a device only under the address it is registered with', async () => {
+      const device = await store.createDevice({ email: 'k@example.com', notificationKey: 'tok', notificationKeyType: 'web' });
+      const neighbour = await store.createDevice({ email: 'k@example.com', notificationKey: 'tok-2', notificationKeyType: 'firebase' });
+      expect(await store.deleteDevice(device.id, 'other@example.com')).toBeUndefined();
+      expect(await store.deleteDevice(device.id, 'K@example.com')).toBeUndefined();
+      expect(await store.getDevice(device.id)).toEqual(device);
+
+      expect(await store.deleteDevice(device.id, 'k@example.com')).toEqual(device);
+      expect(await store.deleteDevice(device.id, 'k@example.com')).toBeUndefined();
+      expect(await store.getDevice(device.id)).toBeUndefined();
+      expect(await store.devicesForAddress('k@example.com')).toEqual([neighbour]);
+    });
+
     it('answers undefined when updating a device that does not exist', async () => {
       expect(await store.updateDevice(12345, { notificationKey: 'x' })).toBeUndefined();
     });
@@ -67,6 +80,7 @@ export const deviceCommitCases: CommitCases<DeviceStore, { deviceId: number }> =
     ['createDevice', (store) => store.createDevice({ email: 'k@example.com', notificationKey: 'other', notificationKeyType: 'firebase' })],
     ['updateDevice', (store, { deviceId }) => store.updateDevice(deviceId, { notificationKey: 'new-token' })],
     ['clearPushKey', (store, { deviceId }) => store.clearPushKey(deviceId, 'old-token')],
+    ['deleteDevice', (store, { deviceId }) => store.deleteDevice(deviceId, 'k@example.com')],
     ['deleteTokenlessDevicesBefore', (store) => store.deleteTokenlessDevicesBefore(Date.now() + 60_000, 10)],
   ],
 };

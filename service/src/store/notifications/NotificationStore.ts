@@ -18,6 +18,15 @@ export interface NotificationStore {
   /** Removes a notification and gives it back; undefined when there was none. */
   deleteNotification(id: number): Promise<StoredNotification | undefined>;
   /**
+   * Marks a notification of mailbox `email` acknowledged, unless it already is: the first
+   * acknowledgement stays, also when two arrive at once. Gives the notification as it is now and
+   * whether this call was the one that acknowledged it; undefined when the mailbox has no
+   * notification with this id.
+   */
+  acknowledgeNotification(id: number, email: string, acknowledgement: Acknowledgement): Promise<Acknowledged | undefined>;
+  /** How many notifications mailbox `email` holds at each severity level, null for those without one. */
+  countNotifications(email: string): Promise<SeverityCount[]>;
+  /**
    * Removes at most `limit` notifications created before `beforeMillis`, oldest first, in one
    * short transaction; gives how many went. Retention calls it batch after batch.
    */
@@ -32,6 +41,8 @@ export interface NewNotification {
   serial?: string;
   refCode?: string;
   action?: string;
+  /** Severity level of the code's reference record at filing, when it had one. */
+  severity?: number;
   /** When it was recorded; now when absent. */
   createdMillis?: number;
 }
@@ -39,6 +50,26 @@ export interface NewNotification {
 export interface StoredNotification extends NewNotification {
   id: number;
   createdMillis: number;
+  /** When it was first acknowledged. */
+  acknowledgedMillis?: number;
+  /** Who acknowledged it first, in words. */
+  acknowledgedBy?: string;
+}
+
+export interface Acknowledgement {
+  atMillis: number;
+  by: string;
+}
+
+export interface Acknowledged {
+  notification: StoredNotification;
+  /** This call acknowledged it; false when it had been acknowledged before. */
+  first: boolean;
+}
+
+export interface SeverityCount {
+  severity: number | null;
+  count: number;
 }
 
 /** Fields a notification list can be ordered by, as filters name them. */
@@ -46,6 +77,8 @@ export type NotificationSortField = (typeof contentKinds.notification.sortFields
 
 export interface NotificationQuery {
   email: string;
+  /** Only notifications of these severity levels; all of them when absent or empty. */
+  severities?: number[];
   pageSize: number;
   sortField: NotificationSortField;
   descending: boolean;

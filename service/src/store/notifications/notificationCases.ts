@@ -78,6 +78,79 @@ export function runNotificationCases(name: string, makeStore: StoreFactory<Notif
       expect(await store.getNotification(item!.id)).toBeUndefined();
     });
 
+    describe('severity levels', () => {
+      const levels = async (query: { severities?: number[] }) =>
+        (await store.listNotifications({ email: 'sev', pageSize: 30, sortField: 'CreatedUtc', descending: true, ...query })).map(
+          (item) => item.detail,
+        );
+
+      beforeEach(async () => {
+        await store.addNotifications([
+          { email: 'sev', detail: 'acute old', severity: 4, createdMillis: 1_000 },
+          { email: 'sev', detail: 'service', severity: 1, createdMillis: 2_000 },
+          { email: 'sev', detail: 'no level', createdMillis: 3_000 },
+          { email: 'sev', detail: 'acute new', severity: 4, createdMillis: 4_000 },
+          { email: 'sev', detail: 'serious', severity: 3, createdMillis: 5_000 },
+          { email: 'other', detail: 'acute elsewhere', severity: 4, createdMillis: 6_000 },
+        ]);
+      });
+
+      it.each([
+        ['one level', [4], ['acute new', 'acute old']],
+        ['several levels, still newest first', [1, 3], ['serious', 'service']],
+        ['a level nobody holds', [2], []],
+        ['no levels at all: the whole mailbox', [], ['serious', 'acute new', 'no level', 'service', 'acute old']],
+      ])('lists %s of one mailbox only', async (_, severities, expected) => {
+        expect(await levels({ severities })).toEqual(expected);
+      });
+
+      it('keeps the level it was filed with', async () => {
+        const [acute] = await store.listNotifications({ email: 'sev', pageSize: 1, sortField: 'CreatedUtc', descending: false });
+        expect((await store.getNotification(acute!.id))?.severity).toBe(4);
+        const [, , unrated] = await store.listNotifications({ email: 'sev', pageSize: 3, sortField: 'CreatedUtc', descending: false });
+        expect(await store.getNotification(unrated!.id)).not.toHaveProperty('severity');
+      });
+
+      it('counts the notifications of one mailbox per level, those without one under null', async () => {
+        const counts = await store.countNotifications('sev');
+        expect([...counts].sort((a, b) => String(a.severity).localeCompare(String(b.severity)))).toEqual([
+          { severity: 1, count: 1 },
+          { severity: 3, count: 1 },
+          { severity: 4, count: 2 },
+          { severity: null, count: 1 },
+        ]);
+        expect(await store.countNotifications('nobody')).toEqual([]);
+      });
+    });
+
+    describe('acknowledgements', () => {
+      it('records the first acknowledgement and keeps it against later ones', async () => {
+        const [item] = await store.addNotifications([{ email: 'ack', detail: 'drive blocked' }]);
+        const first = await store.acknowledgeNotification(item!.id, 'ack', { atMillis: 10_000, by: 'Browser' });
+        expect(first).toEqual({ first: true, notification: expect.objectContaining({ acknowledgedMillis: 10_000, acknowledgedBy: 'Browser' }) });
+        const again = await store.acknowledgeNotification(item!.id, 'ack', { atMillis: 20_000, by: 'Android phone' });
+        expect(again).toEqual({ first: false, notification: expect.objectContaining({ acknowledgedMillis: 10_000, acknowledgedBy: 'Browser' }) });
+        expect(await store.getNotification(item!.id)).toMatchObject({ acknowledgedMillis: 10_000, acknowledgedBy: 'Browser' });
+      });
+
+      it('lets exactly one of two acknowledgements sent at once be the first', async () => {
+        const [item] = await store.addNotifications([{ email: 'ack', detail: 'twice at once' }]);
+        const both = await Promise.all(
+          ['phone', 'browser'].map((by, n) => store.acknowledgeNotification(item!.id, 'ack', { atMillis: 1_000 + n, by })),
+        );
+        expect(both.map((done) => done!.first).sort()).toEqual([false, true]);
+        const winner = both.find((done) => done!.first)!.notification;
+        expect(both.map((done) => done!.notification)).toEqual([winner, winner]);
+      });
+
+      it('finds nothing to acknowledge under another mailbox key, and leaves the notification as it was', async () => {
+        const [item] = await store.addNotifications([{ email: 'ack', detail: 'not yours' }]);
+        expect(await store.acknowledgeNotification(item!.id, 'ACK', { atMillis: 1, by: 'x' })).toBeUndefined();
+        expect(await store.acknowledgeNotification(item!.id + 1, 'ack', { atMillis: 1, by: 'x' })).toBeUndefined();
+        expect(await store.getNotification(item!.id)).not.toHaveProperty('acknowledgedMillis');
+      });
+    });
+
     describe('retention', () => {
       const listAll = async (email: string) =>
         (await store.listNotifications({ email, pageSize: 100, sortField: 'CreatedUtc', descending: false })).map((item) => item.detail);
@@ -113,6 +186,7 @@ export const notificationCommitCases: CommitCases<NotificationStore, { notificat
   writes: [
     ['addNotifications', (store) => store.addNotifications([{ email: 'k', detail: 'new' }])],
     ['deleteNotification', (store, { notificationId }) => store.deleteNotification(notificationId)],
+    ['acknowledgeNotification', (store, { notificationId }) => store.acknowledgeNotification(notificationId, 'k', { atMillis: 5_000, by: 'Browser' })],
     ['deleteNotificationsBefore', (store) => store.deleteNotificationsBefore(2_000, 10)],
   ],
 };

@@ -2,8 +2,7 @@ import type Database from 'better-sqlite3';
 import type { PageRecord } from '../../../../common/records.ts';
 import { utcText } from '../../time.ts';
 import { declareTable, readUtc } from '../table.ts';
-import type { CanvasRecord, MenuEntry, NewPage, PageStore } from './PageStore.ts';
-
+import { firstServicePageId, type CanvasRecord, type MenuEntry, type NewPage, type PageSet, type PageStore } from './PageStore.ts';
 
 export const pagesTable = declareTable<Omit<PageRecord, 'type' | 'creatorUser'>>({
   name: 'pages',
@@ -47,6 +46,14 @@ export const navMenuEntriesTable = declareTable<MenuEntry>({
     { name: 'position', sql: 'INTEGER NOT NULL' },
     { name: 'target', sql: 'TEXT NOT NULL', property: 'target' },
     { name: 'body_json', sql: 'TEXT NOT NULL', property: 'bodyJson' },
+    // NULL: everyone sees the entry; 1: only someone signed in; 0: only while nobody is.
+    {
+      name: 'signed_in',
+      sql: 'INTEGER',
+      property: 'signedIn',
+      read: (value) => (value === null ? undefined : value === 1),
+      write: (value) => (value === undefined ? null : value ? 1 : 0),
+    },
   ],
   constraints: ['PRIMARY KEY (menu_id, position)'],
 });
@@ -63,9 +70,15 @@ export class SqlitePageStore implements PageStore {
     const entries = navMenuEntriesTable.name;
     this.statements = {
       listPages: db.prepare<[], Row>(`SELECT ${pagesTable.selectList} FROM ${pages} ORDER BY id`),
-      insertPage: db.prepare<[string, string, number, number, number]>(
-        `INSERT INTO ${pages} (url, body_json, user_id, created_ms, edited_ms) VALUES (?, ?, ?, ?, ?)`,
+      anyPage: db.prepare<[], number>(`SELECT 1 FROM ${pages} LIMIT 1`).pluck(),
+      insertPage: db.prepare<[number, string, string, number, number, number]>(
+        `INSERT INTO ${pages} (id, url, body_json, user_id, created_ms, edited_ms)
+         VALUES (MAX(?, (SELECT COALESCE(MAX(id), 0) + 1 FROM ${pages})), ?, ?, ?, ?, ?)`,
       ),
+      insertFixedPage: db.prepare<[number, string, string, number, number]>(
+        `INSERT INTO ${pages} (id, url, body_json, user_id, created_ms, edited_ms) VALUES (?, ?, ?, 0, ?, ?)`,
+      ),
+      clearPages: db.prepare(`DELETE FROM ${pages}`),
       getCanvas: db.prepare<[string], Row>(`SELECT ${canvasesTable.selectList} FROM ${canvases} WHERE name = ?`),
       saveCanvas: db.prepare(
         `${canvasesTable.insertSql()} ON CONFLICT (name) DO UPDATE SET body_json = excluded.body_json, data_json = excluded.data_json`,
@@ -77,8 +90,8 @@ export class SqlitePageStore implements PageStore {
       ),
       insertMenu: db.prepare<[string | null]>(`INSERT INTO ${menus} (key) VALUES (?)`),
       clearMenu: db.prepare<[number]>(`DELETE FROM ${entries} WHERE menu_id = ?`),
-      insertMenuEntry: db.prepare<[number, number, string, string]>(
-        `INSERT INTO ${entries} (menu_id, position, target, body_json) VALUES (?, ?, ?, ?)`,
+      insertMenuEntry: db.prepare<[number, number, string, string, number | null]>(
+        `INSERT INTO ${entries} (menu_id, position, target, body_json, signed_in) VALUES (?, ?, ?, ?, ?)`,
       ),
     };
   }
@@ -87,10 +100,14 @@ export class SqlitePageStore implements PageStore {
     return this.statements.listPages.all().map((row) => ({ ...pagesTable.toRecord(row), type: 'Page' as const, creatorUser: null }));
   }
 
+  async hasPages(): Promise<boolean> {
+    return this.statements.anyPage.get() !== undefined;
+  }
+
   async savePage(page: NewPage): Promise<PageRecord> {
     const now = Date.now();
     const userId = page.userId ?? 0;
-    const result = this.statements.insertPage.run(page.url, page.bodyJson, userId, now, now);
+    const result = this.statements.insertPage.run(firstServicePageId, page.url, page.bodyJson, userId, now, now);
     return {
       id: Number(result.lastInsertRowid),
       url: page.url,
@@ -101,6 +118,15 @@ export class SqlitePageStore implements PageStore {
       createdUtc: utcText(now),
       editedUtc: utcText(now),
     };
+  }
+
+  async replacePages(set: PageSet): Promise<void> {
+    const now = Date.now();
+    this.db.transaction(() => {
+      this.statements.clearPages.run();
+      for (const page of set.pages) this.statements.insertFixedPage.run(page.id, page.url, page.bodyJson, now, now);
+      for (const menu of set.menus) this.writeMenu(menu);
+    })();
   }
 
   async getCanvas(name: string): Promise<CanvasRecord | undefined> {
@@ -119,12 +145,18 @@ export class SqlitePageStore implements PageStore {
   }
 
   async saveNavMenu(menu: { key?: string; entries: MenuEntry[] }): Promise<number> {
-    return this.db.transaction(() => {
-      const existing = menu.key === undefined ? undefined : this.statements.menuByKey.get(menu.key);
-      const id = existing ? existing.id : Number(this.statements.insertMenu.run(menu.key ?? null).lastInsertRowid);
-      this.statements.clearMenu.run(id);
-      menu.entries.forEach((entry, position) => this.statements.insertMenuEntry.run(id, position, entry.target, entry.bodyJson));
-      return id;
-    })();
+    return this.db.transaction(() => this.writeMenu(menu))();
+  }
+
+  /** Creates or replaces a menu inside the caller's transaction. */
+  private writeMenu(menu: { key?: string; entries: MenuEntry[] }): number {
+    const existing = menu.key === undefined ? undefined : this.statements.menuByKey.get(menu.key);
+    const id = existing ? existing.id : Number(this.statements.insertMenu.run(menu.key ?? null).lastInsertRowid);
+    this.statements.clearMenu.run(id);
+    menu.entries.forEach((entry, position) => {
+      const params = navMenuEntriesTable.toParams(entry);
+      this.statements.insertMenuEntry.run(id, position, entry.target, entry.bodyJson, params.signedIn as number | null);
+    });
+    return id;
   }
 }

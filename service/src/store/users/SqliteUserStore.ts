@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { withFreshId } from '../../ids.ts';
+import { contentTables, reactionsTable } from '../content/contentTables.ts';
 import { declareTable } from '../table.ts';
 import type { NewUser, StoredUser, TokenGrant, UserStore, UserTaken } from './UserStore.ts';
 
@@ -84,6 +85,32 @@ class Grants {
   }
 }
 
+/** The optional fields of a new user, stored as null when absent. */
+const absentProfile = { firstName: null, lastName: null, avatarRef: null, featureRef: null, bioJson: null };
+
+function withoutUndefined(record: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+}
+
+/**
+ * What a removed user leaves behind, as statements taking the user's id: their reactions and
+ * stories go (counts stay true), and what they wrote stays without a writer, since a thread
+ * should not lose its replies because one person left. The tables come from the content
+ * declarations, so a kind added there is covered here.
+ */
+function forgetUserStatements(db: Database.Database): Database.Statement<[number]>[] {
+  const statements = [
+    db.prepare<[number]>(`DELETE FROM ${reactionsTable.name} WHERE user_id = ?`),
+    db.prepare<[number]>(`DELETE FROM ${contentTables.story.table.name} WHERE user_id = ?`),
+  ];
+  for (const { table } of Object.values(contentTables)) {
+    if (table.columns.some((column) => column.name === 'creator_user_id')) {
+      statements.push(db.prepare<[number]>(`UPDATE ${table.name} SET creator_user_id = NULL WHERE creator_user_id = ?`));
+    }
+  }
+  return statements;
+}
+
 /** Users, sessions and reset tokens in SQLite. */
 export class SqliteUserStore implements UserStore {
   private readonly statements;
@@ -97,14 +124,18 @@ export class SqliteUserStore implements UserStore {
       .join(', ')} FROM users`;
     this.statements = {
       insert: db.prepare(
-        `INSERT OR IGNORE INTO users (id, username, username_key, email, email_key, password_hash, first_name, last_name, created_ms)
-         VALUES (@id, @username, @usernameKey, @email, @emailKey, @passwordHash, @firstName, @lastName, @createdMillis)`,
+        `INSERT OR IGNORE INTO users (id, username, username_key, email, email_key, password_hash, first_name, last_name,
+           avatar_ref, feature_ref, bio_json, created_ms)
+         VALUES (@id, @username, @usernameKey, @email, @emailKey, @passwordHash, @firstName, @lastName,
+           @avatarRef, @featureRef, @bioJson, @createdMillis)`,
       ),
       byId: db.prepare<[number], Row>(`${selectUsers} WHERE id = ?`),
       byUsername: db.prepare<[string], Row>(`${selectUsers} WHERE username_key = ?`),
       byEmail: db.prepare<[string], Row>(`${selectUsers} WHERE email_key = ?`),
       setAdministrator: db.prepare<[number, number]>(`UPDATE users SET administrator = ? WHERE id = ?`),
       setPassword: db.prepare<[string, number]>(`UPDATE users SET password_hash = ? WHERE id = ?`),
+      forget: forgetUserStatements(db),
+      delete: db.prepare<[number]>(`DELETE FROM users WHERE id = ?`),
     };
     this.sessions = new Grants(db, sessionsTable.name, selectUsers);
     this.resetTokens = new Grants(db, resetTokensTable.name, selectUsers);
@@ -119,7 +150,8 @@ export class SqliteUserStore implements UserStore {
       // Names were checked above, so only a taken id leaves no row.
       const record = withFreshId(
         (id): StoredUser => ({ ...user, id, administrator: false, createdMillis: Date.now() }),
-        (made) => this.statements.insert.run({ firstName: null, lastName: null, ...made, usernameKey, emailKey }).changes === 1,
+        (made) =>
+          this.statements.insert.run({ ...absentProfile, ...withoutUndefined(made), usernameKey, emailKey }).changes === 1,
       );
       return usersTable.toRecord(this.statements.byId.get(record.id)!);
     })();
@@ -138,6 +170,14 @@ export class SqliteUserStore implements UserStore {
 
   async setAdministrator(id: number, administrator: boolean): Promise<boolean> {
     return this.statements.setAdministrator.run(administrator ? 1 : 0, id).changes === 1;
+  }
+
+  async deleteUser(id: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      for (const statement of this.statements.forget) statement.run(id);
+      // Sessions and reset tokens go with the row.
+      return this.statements.delete.run(id).changes === 1;
+    })();
   }
 
   async createSession(session: TokenGrant, nowMillis: number): Promise<void> {

@@ -10,6 +10,11 @@ export interface UserStore {
   findUser(nameOrEmail: string): Promise<StoredUser | undefined>;
   /** Makes a user an administrator or takes it back; false when there is no such user. */
   setAdministrator(id: number, administrator: boolean): Promise<boolean>;
+  /**
+   * Removes a user with their sessions, reset tokens, reactions and stories; what they wrote
+   * stays, without a writer. False when there is no such user.
+   */
+  deleteUser(id: number): Promise<boolean>;
 
   /** Keeps a new session; sessions expired at `nowMillis` are removed on the way. */
   createSession(session: TokenGrant, nowMillis: number): Promise<void>;
@@ -35,13 +40,13 @@ export interface NewUser {
   passwordHash: string;
   firstName?: string;
   lastName?: string;
+  avatarRef?: string;
+  featureRef?: string;
+  bioJson?: string;
 }
 
 export interface StoredUser extends NewUser {
   id: number;
-  avatarRef?: string;
-  featureRef?: string;
-  bioJson?: string;
   administrator: boolean;
   createdMillis: number;
 }

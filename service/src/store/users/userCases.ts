@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ContentStore } from '../content/ContentStore.ts';
 import type { NewUser, StoredUser, UserStore } from './UserStore.ts';
 import { freshStore, type CommitCases, type StoreFactory } from '../caseHarness.ts';
+
+/** Removing a user reaches into what they wrote and gave, so those cases need the content side too. */
+type Store = UserStore & ContentStore;
 
 const hourMillis = 60 * 60 * 1000;
 
@@ -12,9 +16,9 @@ function newUser(username: string, email: string, passwordHash = '$argon2id$stan
  * The behaviour every user store must show; each implementation's test file runs it through
  * the shared store suite.
  */
-export function runUserCases(name: string, makeStore: StoreFactory<UserStore>): void {
+export function runUserCases(name: string, makeStore: StoreFactory<Store>): void {
   describe(`${name}: users`, () => {
-    let store: UserStore;
+    let store: Store;
     const made = freshStore(makeStore);
     beforeEach(() => {
       store = made().store;
@@ -46,6 +50,46 @@ export function runUserCases(name: string, makeStore: StoreFactory<UserStore>): 
       expect(await store.setAdministrator(user.id, false)).toBe(true);
       expect((await store.getUser(user.id))?.administrator).toBe(false);
       expect(await store.setAdministrator(user.id + 1, true)).toBe(false);
+    });
+
+    it('keeps the picture references and biography a new user is made with', async () => {
+      const profile = { avatarRef: 'public:7.png', featureRef: 'public:8.jpg', bioJson: '{"content":"Hello"}' };
+      const user = (await store.createUser({ ...newUser('ada', 'ada@example.com'), ...profile })) as StoredUser;
+      expect(await store.getUser(user.id)).toMatchObject(profile);
+    });
+
+    it('removes a user with their sessions, tokens, reactions and stories, keeping what they wrote without a writer', async () => {
+      const ada = (await store.createUser(newUser('ada', 'ada@example.com'))) as StoredUser;
+      const bo = (await store.createUser(newUser('bo', 'bo@example.com'))) as StoredUser;
+      const now = Date.now();
+      for (const user of [ada, bo]) {
+        await store.createSession({ tokenHash: `session-${user.id}`, userId: user.id, expiresMillis: now + hourMillis }, now);
+        await store.createResetToken({ tokenHash: `reset-${user.id}`, userId: user.id, expiresMillis: now + hourMillis }, now);
+      }
+      const forum = await store.addContent('forum', { name: 'Arrays' });
+      const thread = await store.addContent('forumThread', { forumId: forum.id, title: 'Stuck', bodyJson: '{}', creatorUserId: ada.id });
+      const reply = await store.addContent('forumReply', { threadId: thread.id, bodyJson: '{}', creatorUserId: bo.id });
+      await store.saveReactionType({ key: 'upvote' });
+      for (const user of [ada, bo]) await store.addReaction({ kind: 'forumThread', recordId: thread.id, userId: user.id, key: 'upvote' });
+      await store.addContent('story', { userId: ada.id, bodyJson: '{}' });
+      await store.addContent('story', { userId: bo.id, bodyJson: '{}' });
+
+      expect(await store.deleteUser(ada.id)).toBe(true);
+      expect(await store.getUser(ada.id)).toBeUndefined();
+      expect(await store.findUser('ada')).toBeUndefined();
+      expect(await store.sessionUser(`session-${ada.id}`, now)).toBeUndefined();
+      expect(await store.resetTokenUser(`reset-${ada.id}`, now)).toBeUndefined();
+      const kept = await store.getContent('forumThread', thread.id);
+      expect(kept).toMatchObject({ creatorUser: null, replyCount: 1 });
+      expect(kept?.reactions).toEqual([{ reactionType: { key: 'upvote' }, total: 1 }]);
+      expect((await store.getContent('forumReply', reply.id))?.creatorUser).toMatchObject({ id: bo.id });
+      const stories = await store.listContent('story', { pageSize: 10, sort: { field: 'Id', descending: false } });
+      expect(stories.map((story) => story.userId)).toEqual([bo.id]);
+      // The other user is untouched, and the name is free again.
+      expect((await store.sessionUser(`session-${bo.id}`, now))?.id).toBe(bo.id);
+      expect((await store.resetTokenUser(`reset-${bo.id}`, now))?.id).toBe(bo.id);
+      expect(await store.deleteUser(ada.id)).toBe(false);
+      expect(await store.createUser(newUser('ada', 'ada@example.com'))).toMatchObject({ username: 'ada' });
     });
 
     it('knows a session until it expires or is deleted', async () => {
@@ -88,7 +132,7 @@ export function runUserCases(name: string, makeStore: StoreFactory<UserStore>): 
   });
 }
 
-export const userCommitCases: CommitCases<UserStore, { userId: number }> = {
+export const userCommitCases: CommitCases<Store, { userId: number }> = {
   fill: async (store) => {
     const user = (await store.createUser(newUser('ada', 'ada@example.com'))) as StoredUser;
     await store.createSession({ tokenHash: 'session', userId: user.id, expiresMillis: Date.now() + hourMillis }, Date.now());
@@ -103,6 +147,7 @@ export const userCommitCases: CommitCases<UserStore, { userId: number }> = {
   writes: [
     ['createUser', (store) => store.createUser(newUser('bo', 'bo@example.com'))],
     ['setAdministrator', (store, { userId }) => store.setAdministrator(userId, true)],
+    ['deleteUser', (store, { userId }) => store.deleteUser(userId)],
     ['createSession', (store, { userId }) => store.createSession({ tokenHash: 'other', userId, expiresMillis: Date.now() + hourMillis }, Date.now())],
     ['deleteSession', (store) => store.deleteSession('session')],
     ['createResetToken', (store, { userId }) => store.createResetToken({ tokenHash: 'other', userId, expiresMillis: Date.now() + hourMillis }, Date.now())],

@@ -22,7 +22,7 @@ export default function Existing() {
         If you know someone else who already receives notifications with this app, they can share them with you without needing to modify Dravik. Just
         ask them to open the settings menu.
       </p>
-      <a href="/scanner" className="btn korvane-pill korvane-pill-red">
+      <a href="/scanner" className="btn korvane-pill korvane-pill-red korvane-pill-legible">
         SCAN QR CODE
       </a>
     </div>

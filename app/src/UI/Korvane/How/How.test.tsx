@@ -63,7 +63,8 @@ describe('How shows', () => {
   it('its parts top to bottom, the form posting to the device path and holding no fields', () => {
     fakeApp({ email });
     const screen = draw();
-    expect([...screen.children].map((element) => element.tagName.toLowerCase())).toEqual(['svg', 'h1', 'h2', 'p', 'div', 'p', 'form']);
+    expect([...screen.children].map((element) => element.tagName.toLowerCase())).toEqual(['svg', 'h1', 'h2', 'p', 'div', 'div', 'p', 'form']);
+    expect(screen.querySelector('.korvane-copy-row button')!.getAttribute('aria-label')).toBe('Copy the mailbox address');
     const form = screen.querySelector('form')!;
     expect(form.getAttribute('action')).toBe(setup.server.origin + '/v1/device/');
     expect(form.querySelectorAll('input, select, textarea')).toHaveLength(0);
@@ -102,7 +103,8 @@ describe('How creates the device record', () => {
     press(draw());
     await waitFor(() => setup.go.mock.calls.length > 0);
 
-    expect(setup.server.requests).toEqual(['/v1/device/']);
+    // Besides the question whether the mailbox is shared already, asked when the screen is shown.
+    expect(setup.server.requests.filter((path) => path !== '/v1/device/list')).toEqual(['/v1/device/']);
     expect(setup.bodies()).toEqual([{ email, notificationKey: 'tok-1', notificationKeyType: 'web' }]);
     expect(notifications.requests).toBe(0);
     expect(logged('Attempting another notification registration.')).toBe(false);
@@ -209,5 +211,47 @@ describe('How creates the device record', () => {
     draw();
     expect(setup.go.mock.calls).toEqual([['/notifications']]);
     expect(setup.server.requests).toEqual([]);
+  });
+});
+
+describe('How with a shared mailbox', () => {
+  const note = (screen: HTMLElement) => screen.querySelector('.korvane-how-shared')?.textContent ?? null;
+
+  it.each([
+    [
+      'two devices',
+      { status: 200, body: { results: [{ id: 1 }, { id: 2 }] } },
+      " This mailbox is shared: 2 devices already receive its notifications, so nothing has to be changed in the Dravik console. Press I'VE DONE THAT to receive them here too.",
+    ],
+    [
+      'one device',
+      { status: 200, body: { results: [{ id: 1 }] } },
+      " This mailbox is shared: 1 device already receives its notifications, so nothing has to be changed in the Dravik console. Press I'VE DONE THAT to receive them here too.",
+    ],
+    ['no device: a new mailbox', { status: 200, body: { results: [] } }, null],
+    ['a failed answer', { status: 429, body: { error: 'mailbox/too-many' } }, null],
+  ])('with %s says %s', async (_, answer, text) => {
+    setup.server.respond = (request) => (request.path === '/v1/device/list' ? answer : undefined);
+    fakeApp({ email });
+    const screen = draw();
+    await waitFor(() => setup.server.received.some((request) => request.path === '/v1/device/list'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(setup.server.received.find((request) => request.path === '/v1/device/list')!.body).toEqual({ where: { Email: 'abc12' } });
+    expect(note(screen)).toBe(text);
+    setup.server.respond = undefined;
+  });
+
+  it('asks again for an address that a scanned code put in place', async () => {
+    setup.server.respond = (request) =>
+      request.path === '/v1/device/list' ? { status: 200, body: { results: (request.body as { where: { Email: string } }).where.Email === 'shr34' ? [{ id: 1 }] : [] } } : undefined;
+    const app = fakeApp({ email });
+    const host = document.body.appendChild(document.createElement('div'));
+    act(() => render(h(How, null), host));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(host.querySelector('.korvane-how-shared')).toBeNull();
+    app.state.email = 'shr34@alerts.example';
+    act(() => render(h(How, { url: 'again' }), host));
+    await waitFor(() => host.querySelector('.korvane-how-shared') !== null);
+    setup.server.respond = undefined;
   });
 });

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import type { DeviceCreateBody, DeviceRecord, PushKey } from '@common/records';
+import type { DeviceCreateBody, DeviceListRecord, DeviceRecord, ListAnswer, PushKey } from '@common/records';
 import { servicePaths } from '@common/paths';
 import { guideUrl } from '../../../deployment';
 import DeviceInfo from '../../Functions/DeviceInfo/DeviceInfo';
@@ -9,12 +9,16 @@ import Form from '../../Form/Form';
 import Input from '../../Input/Input';
 import Failed from '../../Failed/Failed';
 import Spinner from '../../Spinner/Spinner';
+import webRequest from '../../Functions/WebRequest/WebRequest';
+import CopyButton from '../_CopyButton';
 
 interface HowState {
   /** The last device creation failed; stays set while the screen is shown. */
   failed: boolean;
   /** Presses whose device creation has not answered yet, including any registration run they wait for. */
   waiting: number;
+  /** How many devices already receive the mailbox's notifications: a shared mailbox needs no console change. */
+  sharedBy?: number;
 }
 
 /** A document on a light disc: the set-up instructions. */
@@ -48,9 +52,17 @@ export function isDeviceRecord(answer: unknown): answer is DeviceRecord {
  */
 export default class How extends Component<Record<string, unknown>, HowState> {
   state: HowState = { failed: false, waiting: 0 };
+  /** The mailbox key whose devices were asked for. */
+  private askedKey: string | undefined;
 
   componentDidMount(): void {
     this.load();
+    this.askShared();
+  }
+
+  // A scanned share code may replace the address while the screen is shown.
+  componentDidUpdate(): void {
+    this.askShared();
   }
 
   /** An installation that is set up already goes straight on to its notifications. */
@@ -58,6 +70,24 @@ export default class How extends Component<Record<string, unknown>, HowState> {
     if (DeviceInfo.get()) {
       globalThis.pageRouter?.go('/notifications');
     }
+  }
+
+  /**
+   * Asks whether other devices already receive this mailbox's notifications, as after a scanned
+   * share code: then the console already sends to it. A failed answer just leaves the note out.
+   */
+  private askShared(): void {
+    const key = globalThis.app?.state.email?.split('@')[0];
+    if (!key || key === this.askedKey || DeviceInfo.get()) return;
+    this.askedKey = key;
+    this.setState({ sharedBy: undefined });
+    webRequest<ListAnswer<DeviceListRecord>>(servicePaths.deviceList, { where: { Email: key } }).then(
+      (response) => {
+        const count = response.json?.results?.length;
+        if (key === this.askedKey && count) this.setState({ sharedBy: count });
+      },
+      (error) => console.log(error),
+    );
   }
 
   /**
@@ -116,6 +146,15 @@ export default class How extends Component<Record<string, unknown>, HowState> {
         <h2 className="korvane-onboarding-subtitle">NOTIFICATIONS</h2>
         <p className="korvane-onboarding-text">To get started, please add the following email address into your Dravik configuration:</p>
         <div className="korvane-onboarding-email">{globalThis.app?.state.email}</div>
+        <div className="korvane-copy-row">
+          <CopyButton text={globalThis.app?.state.email ?? ''} what="the mailbox address" />
+        </div>
+        {this.state.sharedBy !== undefined && (
+          <p className="korvane-onboarding-text korvane-how-shared" role="status">
+            <i className="fas fa-check" aria-hidden="true" />
+            {` This mailbox is shared: ${this.state.sharedBy === 1 ? '1 device already receives' : this.state.sharedBy + ' devices already receive'} its notifications, so nothing has to be changed in the Dravik console. Press I'VE DONE THAT to receive them here too.`}
+          </p>
+        )}
         <p className="korvane-onboarding-help">
           <i className="fal fa-info-circle" />
           {' Need help? '}
@@ -123,7 +162,7 @@ export default class How extends Component<Record<string, unknown>, HowState> {
           {guide ? <a href={guide}>View our guide</a> : 'View our guide'}
         </p>
         <Form action={servicePaths.deviceCreate} onValues={this.onValues} onSuccess={this.onSuccess} onFailed={this.onFailed}>
-          <Input type="submit" label=" I'VE DONE THAT" className="btn korvane-pill korvane-pill-red" />
+          <Input type="submit" label=" I'VE DONE THAT" className="btn korvane-pill korvane-pill-red korvane-pill-legible" />
           {this.state.waiting > 0 && <Spinner />}
         </Form>
         {this.state.failed && <Failed />}

@@ -3,9 +3,8 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import type { NotificationRecord, ReferenceRecord } from '@common/records';
 import { startTestServer, waitFor, type TestServer } from '../../../test/server';
-import timeAndDate from '../../Functions/TimeAndDate/TimeAndDate';
 import type { AppState } from '../../Start/App/App';
-import Notification, { notificationRows, referenceRows, referenceSentences } from './Notification';
+import Notification, { comparableTime, notificationRows, referenceRows, referenceSentences } from './Notification';
 import { installRecordingCanvas } from '../Doughnut/Animated/_recordingCanvas';
 
 const encNote =
@@ -125,12 +124,33 @@ describe('rows of the notification tile', () => {
       refCode: 'ab1402',
     });
     expect(rows).toEqual([
-      { icon: 'far fa-clock', caption: 'Recorded at ', value: timeAndDate('2024-03-05T09:05:00') },
+      { icon: 'far fa-clock', caption: 'Recorded at ', value: comparableTime('2024-03-05T09:05:00') },
       { icon: 'far fa-server', caption: 'Machine Model: ', value: 'VSP E990' },
       { icon: 'fal fa-eye', caption: 'Machine ID: ', value: '451234' },
       { icon: 'fal fa-exclamation-triangle', caption: 'Action: ', value: 'Replace the drive' },
       { icon: 'fal fa-file-alt', caption: 'Ref Code: ', value: 'ab1402' },
     ]);
+  });
+
+  it('writes the times so that they can be compared: to the second, with the zone, and who acknowledged', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-23T22:30:00Z'));
+    try {
+      const rows = notificationRows({ createdUtc: '2026-12-23T21:05:13', acknowledgedUtc: '2026-12-23T21:07:04', acknowledgedBy: 'Android phone' });
+      expect(rows.map((row) => row.caption + row.value)).toEqual([
+        'Recorded at 22:05 today · 2026-12-23 22:05:13 CET',
+        'Acknowledged by Android phone at 22:07 today · 2026-12-23 22:07:04 CET',
+      ]);
+      expect(notificationRows({ acknowledgedUtc: '2026-07-01T06:00:09' }).map((row) => row.caption + row.value)).toEqual([
+        'Acknowledged by another device at 8:00 7/1/2026 · 2026-07-01 08:00:09 CEST',
+      ]);
+    } finally {
+      vi.useRealTimers();
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('leaves out missing and empty fields', () => {
@@ -216,7 +236,7 @@ describe('the detail screen', () => {
     expect(first.querySelector('.notification-detail-ring')!.textContent).toBe('SEVERITY:SERIOUS');
     expect(first.querySelector('.notification-detail-ring canvas')!.getAttribute('width')).toBe('150');
     expect(rowTexts(first)).toEqual([
-      'Recorded at ' + timeAndDate('2024-03-05T09:05:00'),
+      'Recorded at ' + comparableTime('2024-03-05T09:05:00'),
       'Machine Model: VSP G350',
       'Machine ID: 412345',
       'Action: Check the SAS cable',
@@ -244,7 +264,7 @@ describe('the detail screen', () => {
     await show('8');
     expect(tiles()).toHaveLength(1);
     expect(root.querySelector('.notification-detail-ring')).toBeNull();
-    expect(rowTexts(tiles()[0])).toEqual(['Recorded at ' + timeAndDate('2024-03-05T09:05:00')]);
+    expect(rowTexts(tiles()[0])).toEqual(['Recorded at ' + comparableTime('2024-03-05T09:05:00')]);
   });
 
   it('says so under the heading when the code is not in the reference table', async () => {

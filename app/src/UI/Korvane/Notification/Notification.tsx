@@ -10,6 +10,7 @@ import webRequest from '../../Functions/WebRequest/WebRequest';
 import getSeverityLabel from '../../Functions/GetSeverity/GetSeverity';
 import getLocation from '../../Functions/GetLocation/GetLocation';
 import timeAndDate from '../../Functions/TimeAndDate/TimeAndDate';
+import { fullTime } from './_fullTime';
 
 /** Edge length of the detail screen's severity ring, in pixels. */
 const detailRingSize = '150';
@@ -39,13 +40,19 @@ const encNote =
  */
 const isInTable = (reference: Partial<ReferenceRecord>): boolean => present(reference.refCode);
 
+/** The short time and day, then the full date, time and zone, which another device or person can compare: "22:05 today · 2026-12-23 22:05:13 CET". */
+export function comparableTime(date: string): string {
+  return timeAndDate(date) + ' · ' + fullTime(date);
+}
+
 /** The first tile's rows for a notification record, in order; fields that are missing or empty have none. */
 export function notificationRows(notification: Partial<NotificationRecord>): DetailRow[] {
   const rows: DetailRow[] = [];
   const add = (value: string | undefined, icon: string, caption: string, shown: (value: string) => string = (text) => text) => {
     if (present(value)) rows.push({ icon, caption, value: shown(value!) });
   };
-  add(notification.createdUtc, 'far fa-clock', 'Recorded at ', timeAndDate);
+  add(notification.createdUtc, 'far fa-clock', 'Recorded at ', comparableTime);
+  add(notification.acknowledgedUtc, 'fas fa-check', 'Acknowledged by ', (time) => `${notification.acknowledgedBy || 'another device'} at ${comparableTime(time)}`);
   add(notification.machine, 'far fa-server', 'Machine Model: ');
   add(notification.serial, 'fal fa-eye', 'Machine ID: ');
   add(notification.action, 'fal fa-exclamation-triangle', 'Action: ');

@@ -4,17 +4,6 @@ import { trackColour, type RingProps } from './_severity';
 /** How far outside the screen a ring already counts as shown, so it is drawn before it scrolls in. */
 const nearScreenPixels = 200;
 
-/** Whether `surface` lies on the screen, or within `nearScreenPixels` of it. */
-function nearScreen(surface: Element): boolean {
-  const box = surface.getBoundingClientRect();
-  return (
-    box.bottom >= -nearScreenPixels &&
-    box.top <= innerHeight + nearScreenPixels &&
-    box.right >= -nearScreenPixels &&
-    box.left <= innerWidth + nearScreenPixels
-  );
-}
-
 /**
  * A ring that draws on its own canvas, one frame per display refresh. `redraw` starts a sweep
  * on first display and on every new set of properties; a new sweep, or leaving the screen,
@@ -32,6 +21,8 @@ export abstract class SweepingRing<P extends RingProps = RingProps> extends Comp
   private displayed = false;
   /** Watches for the ring nearing the screen, while it waits to be displayed. */
   private watch: IntersectionObserver | undefined;
+  /** The surface's displayed width when it was first shown, and the `size` it had then. */
+  private shown: { width: number; size: unknown } | undefined;
 
   componentDidMount(): void {
     this.redrawWhenDisplayed();
@@ -48,16 +39,22 @@ export abstract class SweepingRing<P extends RingProps = RingProps> extends Comp
     this.watch = undefined;
   }
 
-  /** Redraws now when the ring is displayed, or once it nears the screen. */
+  /**
+   * Redraws now when the ring is displayed, or once it nears the screen. Where and how large the
+   * surface is comes from the observer, which measures after the browser's own layout: asking the
+   * surface itself while the page is being built would force a layout for every ring.
+   */
   private redrawWhenDisplayed(): void {
     const surface = this.surface.current;
-    if (!this.displayed && surface && typeof IntersectionObserver === 'function' && !nearScreen(surface)) {
+    if (!this.displayed && surface && typeof IntersectionObserver === 'function') {
       this.watch ??= new IntersectionObserver(
         (entries) => {
-          if (!entries.some((entry) => entry.isIntersecting)) return;
+          const near = entries.find((entry) => entry.isIntersecting);
+          if (!near) return;
           this.watch?.disconnect();
           this.watch = undefined;
           this.displayed = true;
+          this.shown = near.boundingClientRect?.width ? { width: near.boundingClientRect.width, size: this.props.size } : undefined;
           this.redraw(this.props);
         },
         { rootMargin: `${nearScreenPixels}px` },
@@ -67,6 +64,14 @@ export abstract class SweepingRing<P extends RingProps = RingProps> extends Comp
     }
     this.displayed = true;
     this.redraw(this.props);
+  }
+
+  /**
+   * The surface's displayed width in pixels: as measured when it was first shown, or its `size`
+   * (which sets its width, and no style scales it) when it has none or was given another size.
+   */
+  protected displayedWidth(props: P): number {
+    return this.shown && this.shown.size === props.size ? this.shown.width : Number(props.size);
   }
 
   /** Starts a sweep with the given properties. */

@@ -1,5 +1,3 @@
-import getRef from '../../../Functions/GetRef/GetRef';
-
 export interface QrHeaderProps {
   /** Where "Back" leads; the page of the existing-users step when absent. */
   back?: string;
@@ -12,8 +10,9 @@ export default function Qr({ back }: QrHeaderProps) {
       <a href={back || '/existing'} className="korvane-header-back">
         Back
       </a>
+      {/* What the icon reference "fal:fa-times" draws, written out: the reference reader is no part of the start code. */}
       <a href="/" className="korvane-header-close" aria-label="Close">
-        {getRef('fal:fa-times')}
+        <i className="fal fa-times" />
       </a>
     </header>
   );

@@ -71,7 +71,7 @@ export default class New extends SweepingRing {
     if (!context) {
       return;
     }
-    const s = context.canvas.clientWidth || Number(props.size);
+    const s = this.displayedWidth(props);
     const level = severityLevel(props.severity);
     // Without a level there is no length: the track alone is drawn, once.
     const target = level === undefined ? undefined : this.getLength(level);
