@@ -1,10 +1,9 @@
 import type { Config } from '../config.ts';
 import type { AppOptions } from '../http/buildApp.ts';
-import { pgLimits, PgLoginThrottle, PgLookupLimit, PgRequestLimit } from '../http/pgLimits.ts';
+import { PgLoginThrottle, PgLookupLimit, PgRequestLimit } from '../http/pgLimits.ts';
 import { PgDatabase } from '../store/postgres/PgDatabase.ts';
 import type { Store } from '../store/Store.ts';
 import { PgLiveRelay } from './PgLiveRelay.ts';
-import { pgLive } from './pgLive.ts';
 
 /** What instances sharing one database share besides the stores: limits and live messages. */
 export interface Sharing {
@@ -13,8 +12,8 @@ export interface Sharing {
 }
 
 /**
- * For a store in PostgreSQL: the limits kept there and the relay of live messages, ready once
- * their tables are in place. Undefined for SQLite, which only one instance uses: its limits
+ * For a store in PostgreSQL: the limits kept there and the relay of live messages, whose tables
+ * the store's migrations made. Undefined for SQLite, which only one instance uses: its limits
  * and live messages stay in the process.
  */
 export async function shareAcrossInstances(
@@ -25,9 +24,6 @@ export async function shareAcrossInstances(
 ): Promise<Sharing | undefined> {
   const db = (store as { db?: unknown }).db;
   if (!(db instanceof PgDatabase)) return undefined;
-  // The store's own migrations leave these two domains to us; same lock, so instances starting together still migrate once.
-  const migrating = await PgDatabase.open(db.pool.options.connectionString!, [pgLive, pgLimits], { max: 1 });
-  await migrating.close();
   const relay = new PgLiveRelay(db, log);
   await relay.start();
   return {

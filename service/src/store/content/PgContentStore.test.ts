@@ -1,51 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { contentKinds } from '../../../../common/contentKinds.ts';
-import { freshPostgresDatabase, postgresSkipReason } from '../../test/postgres.ts';
-import { refusePgCommits } from '../../test/refusePgCommits.ts';
-import { freshStore, type CommitCases, type StoreFactory } from '../caseHarness.ts';
-import type { PgDatabase } from '../postgres/PgDatabase.ts';
+import { describePgStore, everyConnectionOpen, makePgCommunityStore, type PgCommunity } from '../../test/pgStoreHarness.ts';
+import { freshStore, type CommitCases } from '../caseHarness.ts';
 import { readFilter } from '../query.ts';
-import type { UserStore } from '../users/UserStore.ts';
 import { contentCommitCases, runContentCases } from './contentCases.ts';
 import { contentLinksTable } from './contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable } from './contentTables.ts';
-import type { ContentStore } from './ContentStore.ts';
-import { communityStores, openCommunityDatabase } from './PgCommunityStores.ts';
+import { communityStores } from './PgCommunityStores.ts';
 import { inOneTransaction } from './PgTransactionScope.ts';
 
-type Community = UserStore & ContentStore & { db: PgDatabase };
-
-const skip = postgresSkipReason();
-
-/** Opens every connection of the pool first, so requests sent together really run side by side. */
-async function everyConnectionOpen(db: PgDatabase): Promise<void> {
-  await Promise.all(Array.from({ length: 4 }, () => db.query('SELECT pg_sleep(0.05)')));
-}
-
-const makeStore: StoreFactory<Community> = async () => {
-  const db = await openCommunityDatabase(await freshPostgresDatabase());
-  return { store: { ...communityStores(db), db }, dispose: () => db.close(), failCommits: () => refusePgCommits(db) };
-};
-
-describe.skipIf(skip)(`PgContentStore${skip ? ` (skipped: ${skip})` : ''}`, () => {
-  runContentCases('PgContentStore', makeStore);
-
-  describe('PgContentStore: when commits fail', () => {
-    const made = freshStore(makeStore);
-    const cases = contentCommitCases as CommitCases<Community>;
-
-    it.each(cases.writes)('%s rejects and leaves what was stored as it was', async (_name, write) => {
-      const { store, failCommits } = made();
-      const filled = await cases.fill(store);
-      const before = await cases.everything(store, filled);
-      await failCommits();
-      await expect(write(store, filled)).rejects.toThrow(/disk is full/);
-      expect(await cases.everything(store, filled)).toEqual(before);
-    });
-  });
-
+describePgStore('PgContentStore', runContentCases, contentCommitCases as CommitCases<PgCommunity>, () => {
   describe('PgContentStore: schema and behaviour of its own', () => {
-    const made = freshStore(makeStore);
+    const made = freshStore(makePgCommunityStore);
 
     it('holds every declared column of every content table, numbers as numbers', async () => {
       const { store } = made();

@@ -4,13 +4,12 @@ import { contentTypeId } from '../../../../common/contentTypeId.ts';
 import { errors } from '../../errors.ts';
 import { prepared } from '../postgres/pgRows.ts';
 import { postgresDialect, selectSql, toSql, withColumnTypes, type KindSql, type ListFilter } from '../query.ts';
-import type { Column } from '../table.ts';
 import { contentLinksTable } from './contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable, type ContentTable } from './contentTables.ts';
 import type { CommunityKind, ContentChanges, ContentRecord, ContentStore, NewContent, NewReaction, StoredReaction } from './ContentStore.ts';
 import type { PgRunner } from './PgTransactionScope.ts';
 import { maxStars, reactionGroup } from './reactionKeys.ts';
-import { byId, childrenOf, derivedFields, holds, settledFields, toReaction } from './SqliteContentStore.ts';
+import { byId, childrenOf, editedColumns, holds, toReaction } from './SqliteContentStore.ts';
 
 type Row = Record<string, unknown>;
 type Link = NonNullable<ContentTable['links']>[number];
@@ -142,25 +141,10 @@ export class PgContentStore implements ContentStore {
 
   async editContent(kind: CommunityKind, id: number, changes: ContentChanges): Promise<ContentRecord | undefined> {
     const declared = contentTables[kind];
-    const kindRow: ContentKind = contentKinds[kind];
     const current = await this.find(kind, id);
     if (!current) return undefined;
 
-    const columns = new Map(declared.table.columns.filter((column) => column.property !== undefined).map((column) => [column.property!, column]));
-    const linked = (declared.links ?? []).filter((link) => changes[link.property] !== undefined);
-    const changed: Column[] = [];
-    for (const [property, value] of Object.entries(changes)) {
-      if (value === undefined || linked.some((link) => link.property === property)) continue;
-      if (property === kindRow.parent?.property || property === 'contentTypeId') {
-        if (value !== current[property]) throw errors.invalidBody(`"${property}" cannot change: a ${kindRow.type} stays where it was written.`);
-        continue;
-      }
-      const column = columns.get(property);
-      if (derivedFields.has(property) || settledFields.has(property) || !column) throw errors.invalidBody(`"${property}" of a ${kindRow.type} cannot be changed.`);
-      changed.push(column);
-    }
-    const edited = columns.get('editedUtc');
-    if (edited && !changed.includes(edited)) changed.push(edited);
+    const { changed, links: linked } = editedColumns(kind, changes, current);
     const all = declared.table.toParams(changes);
     const linkIds = linked.map((link) => ({ link, ids: checkedIds(link, changes[link.property]) }));
 

@@ -35,6 +35,32 @@ export const derivedFields = new Set(['threadCount', 'replyCount', 'latestReplyU
 /** Fields that stay as the record was written; acceptance has a step of its own. */
 export const settledFields = new Set(['id', 'creatorUserId', 'createdUtc', 'isAcceptedAnswer']);
 
+/**
+ * What an edit of `current` writes: the columns it changes, with when it was last edited, and
+ * the links it replaces. A field no edit may change, or a parent it would move the record from,
+ * refuses the whole edit.
+ */
+export function editedColumns(kind: CommunityKind, changes: ContentChanges, current: ContentRecord): { changed: Column[]; links: NonNullable<ContentTable['links']> } {
+  const declared = contentTables[kind];
+  const kindRow: ContentKind = contentKinds[kind];
+  const columns = new Map(declared.table.columns.filter((column) => column.property !== undefined).map((column) => [column.property!, column]));
+  const links = (declared.links ?? []).filter((link) => changes[link.property] !== undefined);
+  const changed: Column[] = [];
+  for (const [property, value] of Object.entries(changes)) {
+    if (value === undefined || links.some((link) => link.property === property)) continue;
+    if (property === kindRow.parent?.property || property === 'contentTypeId') {
+      if (value !== current[property]) throw errors.invalidBody(`"${property}" cannot change: a ${kindRow.type} stays where it was written.`);
+      continue;
+    }
+    const column = columns.get(property);
+    if (derivedFields.has(property) || settledFields.has(property) || !column) throw errors.invalidBody(`"${property}" of a ${kindRow.type} cannot be changed.`);
+    changed.push(column);
+  }
+  const edited = columns.get('editedUtc');
+  if (edited && !changed.includes(edited)) changed.push(edited);
+  return { changed, links };
+}
+
 export function toReaction(row: Row): StoredReaction {
   return { id: row.id as number, kind: row.kind as CommunityKind, recordId: row.record_id as number, userId: row.user_id as number, key: row.key as string };
 }
@@ -193,26 +219,10 @@ export class SqliteContentStore implements ContentStore {
 
   async editContent(kind: CommunityKind, id: number, changes: ContentChanges): Promise<ContentRecord | undefined> {
     const declared = contentTables[kind];
-    const kindRow: ContentKind = contentKinds[kind];
     const current = this.find(kind, id);
     if (!current) return undefined;
 
-    const columns = new Map(declared.table.columns.filter((column) => column.property !== undefined).map((column) => [column.property!, column]));
-    const links = (declared.links ?? []).filter((link) => changes[link.property] !== undefined);
-    const changed: Column[] = [];
-    for (const [property, value] of Object.entries(changes)) {
-      if (value === undefined || links.some((link) => link.property === property)) continue;
-      if (property === kindRow.parent?.property || property === 'contentTypeId') {
-        if (value !== current[property]) throw errors.invalidBody(`"${property}" cannot change: a ${kindRow.type} stays where it was written.`);
-        continue;
-      }
-      const column = columns.get(property);
-      if (derivedFields.has(property) || settledFields.has(property) || !column) throw errors.invalidBody(`"${property}" of a ${kindRow.type} cannot be changed.`);
-      changed.push(column);
-    }
-    const edited = columns.get('editedUtc');
-    if (edited && !changed.includes(edited)) changed.push(edited);
-
+    const { changed, links } = editedColumns(kind, changes, current);
     const all = declared.table.toParams(changes);
     const params: Row = { id };
     for (const column of changed) params[column.property!] = all[column.property!];

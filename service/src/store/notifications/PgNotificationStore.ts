@@ -4,7 +4,6 @@ import { enqueuePushesPg } from '../outbox/enqueue.ts';
 import type { PgRunner } from '../content/PgTransactionScope.ts';
 import { PgLists } from '../postgres/PgLists.ts';
 import { prepared } from '../postgres/pgRows.ts';
-import type { Condition, ListFilter } from '../query.ts';
 import type {
   Acknowledged,
   Acknowledgement,
@@ -14,7 +13,7 @@ import type {
   SeverityCount,
   StoredNotification,
 } from './NotificationStore.ts';
-import { notificationSql, notificationsTable } from './SqliteNotificationStore.ts';
+import { notificationFilter, notificationSql, notificationsTable } from './SqliteNotificationStore.ts';
 
 interface PendingWrite {
   items: NewNotification[];
@@ -122,15 +121,7 @@ export class PgNotificationStore implements NotificationStore {
   }
 
   async listNotifications(query: NotificationQuery): Promise<StoredNotification[]> {
-    const mailbox: Condition = { field: 'Email', op: '=', values: [query.email] };
-    const filter: ListFilter = {
-      condition: query.severities?.length
-        ? { and: [mailbox, { field: 'Severity', op: '=', values: query.severities }] }
-        : mailbox,
-      pageSize: query.pageSize,
-      sort: { field: query.sortField, descending: query.descending },
-    };
-    return this.lists.all(notificationsTable, notificationSql, filter);
+    return this.lists.all(notificationsTable, notificationSql, notificationFilter(query));
   }
 
   async getNotification(id: number): Promise<StoredNotification | undefined> {

@@ -79,6 +79,18 @@ function writeStatements(db: Database.Database): WriteStatements {
   return prepared;
 }
 
+/** The list filter of a mailbox's notifications, of the severities asked for when any are. */
+export function notificationFilter(query: NotificationQuery): ListFilter {
+  const mailbox: Condition = { field: 'Email', op: '=', values: [query.email] };
+  return {
+    condition: query.severities?.length
+      ? { and: [mailbox, { field: 'Severity', op: '=', values: query.severities }] }
+      : mailbox,
+    pageSize: query.pageSize,
+    sort: { field: query.sortField, descending: query.descending },
+  };
+}
+
 /** Inserts rows with fresh random ids inside the caller's transaction on `db`. */
 export function insertNotifications(db: Database.Database, items: NewNotification[], now: number): StoredNotification[] {
   const statement = writeStatements(db).insert;
@@ -207,15 +219,7 @@ export class SqliteNotificationStore implements NotificationStore {
   }
 
   async listNotifications(query: NotificationQuery): Promise<StoredNotification[]> {
-    const mailbox: Condition = { field: 'Email', op: '=', values: [query.email] };
-    const filter: ListFilter = {
-      condition: query.severities?.length
-        ? { and: [mailbox, { field: 'Severity', op: '=', values: query.severities }] }
-        : mailbox,
-      pageSize: query.pageSize,
-      sort: { field: query.sortField, descending: query.descending },
-    };
-    return this.lists.all(notificationsTable, notificationSql, filter);
+    return this.lists.all(notificationsTable, notificationSql, notificationFilter(query));
   }
 
   async getNotification(id: number): Promise<StoredNotification | undefined> {

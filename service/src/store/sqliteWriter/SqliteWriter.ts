@@ -123,8 +123,8 @@ export class SqliteWriter {
    * with its value (which must survive `postMessage`) once that commit is done; on the disk too
    * when `job.durable`, otherwise the commit may skip the flush when nothing in it needs one.
    *
-   *     const claim: WriterJob = { module: new URL('./outboxJobs.ts', import.meta.url).href, name: 'claim' };
-   *     const entries = await writer.run<ClaimedEntry[]>(claim, claimer, now, leaseMs, limit);
+   *     const claim: WriterJob = { module: new URL('../outbox/sqliteOutboxJobs.ts', import.meta.url).href, name: 'claimEntries' };
+   *     const entries = await writer.run<ClaimedEntry[]>(claim, claimer, now, now + leaseMs, limit);
    */
   run<R>(job: WriterJob, ...args: unknown[]): Promise<R> {
     return this.send(false, (id) => ({ connection: this.connection, job: { ...job, id, args } })) as Promise<R>;

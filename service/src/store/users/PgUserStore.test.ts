@@ -1,47 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { freshPostgresDatabase, postgresSkipReason } from '../../test/postgres.ts';
-import { refusePgCommits } from '../../test/refusePgCommits.ts';
-import { freshStore, type CommitCases, type StoreFactory } from '../caseHarness.ts';
-import type { ContentStore } from '../content/ContentStore.ts';
-import { communityStores, openCommunityDatabase } from '../content/PgCommunityStores.ts';
-import type { PgDatabase } from '../postgres/PgDatabase.ts';
+import { describePgStore, everyConnectionOpen, makePgCommunityStore, type PgCommunity } from '../../test/pgStoreHarness.ts';
+import { freshStore, type CommitCases } from '../caseHarness.ts';
 import { resetTokensTable, sessionsTable, usersTable } from './SqliteUserStore.ts';
 import { runUserCases, userCommitCases } from './userCases.ts';
-import type { StoredUser, UserStore } from './UserStore.ts';
+import type { StoredUser } from './UserStore.ts';
 
-type Community = UserStore & ContentStore & { db: PgDatabase };
-
-const skip = postgresSkipReason();
-
-/** Opens every connection of the pool first, so requests sent together really run side by side. */
-async function everyConnectionOpen(db: PgDatabase): Promise<void> {
-  await Promise.all(Array.from({ length: 4 }, () => db.query('SELECT pg_sleep(0.05)')));
-}
-
-const makeStore: StoreFactory<Community> = async () => {
-  const db = await openCommunityDatabase(await freshPostgresDatabase());
-  return { store: { ...communityStores(db), db }, dispose: () => db.close(), failCommits: () => refusePgCommits(db) };
-};
-
-describe.skipIf(skip)(`PgUserStore${skip ? ` (skipped: ${skip})` : ''}`, () => {
-  runUserCases('PgUserStore', makeStore);
-
-  describe('PgUserStore: when commits fail', () => {
-    const made = freshStore(makeStore);
-    const cases = userCommitCases as CommitCases<Community>;
-
-    it.each(cases.writes)('%s rejects and leaves what was stored as it was', async (_name, write) => {
-      const { store, failCommits } = made();
-      const filled = await cases.fill(store);
-      const before = await cases.everything(store, filled);
-      await failCommits();
-      await expect(write(store, filled)).rejects.toThrow(/disk is full/);
-      expect(await cases.everything(store, filled)).toEqual(before);
-    });
-  });
-
+describePgStore('PgUserStore', runUserCases, userCommitCases as CommitCases<PgCommunity>, () => {
   describe('PgUserStore: schema and requests at the same moment', () => {
-    const made = freshStore(makeStore);
+    const made = freshStore(makePgCommunityStore);
 
     it('holds every declared column of the users, sessions and reset tokens', async () => {
       const { store } = made();

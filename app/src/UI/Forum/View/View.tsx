@@ -2,10 +2,9 @@ import { servicePaths } from '@common/paths';
 import Row from '../../Row/Row';
 import Column from '../../Column/Column';
 import Spacer from '../../Spacer/Spacer';
-import SinceDate from '../../SinceDate/SinceDate';
 import Tags from '../../Tags/Tags';
-import Reactions from '../../Reactions/Reactions';
-import { Body, contentList, Creator, whereOf, type ContentListProps, type ContentRecord } from '../../Pellum/_content';
+import { contentList, whereOf, type ContentListProps, type ContentRecord } from '../../Pellum/_content';
+import { PostBody, PostHead } from '../../Pellum/_post';
 
 export interface ForumViewProps extends ContentListProps {
   /** The thread shown. */
@@ -22,26 +21,8 @@ function threadView(record: ContentRecord) {
           <Tags on={record} />
         </Column>
       </Row>
-      <Row className="community-post-head">
-        <Column size={9}>
-          <Creator record={record} />
-          <Spacer height={30} />
-        </Column>
-        <Column size={3}>
-          {'Last Edited '}
-          <SinceDate date={record.editedUtc} />
-        </Column>
-      </Row>
-      <Row>
-        <Column size={12}>
-          <Body record={record} />
-        </Column>
-      </Row>
-      <Row>
-        <Column size={6}>
-          <Reactions on={record} />
-        </Column>
-      </Row>
+      <PostHead record={record} />
+      <PostBody record={record} />
       <Spacer height={20} />
     </div>
   );

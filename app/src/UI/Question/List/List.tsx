@@ -1,9 +1,8 @@
 import { servicePaths } from '@common/paths';
 import Row from '../../Row/Row';
 import Column from '../../Column/Column';
-import SinceDate from '../../SinceDate/SinceDate';
-import Tags from '../../Tags/Tags';
-import { Body, contentList, Creator, Linked, whereOf, type ContentListProps, type ContentRecord } from '../../Pellum/_content';
+import { Body, contentList, Linked, whereOf, type ContentListProps, type ContentRecord } from '../../Pellum/_content';
+import { Asked } from '../_asked';
 
 export interface QuestionListProps extends ContentListProps {
   /** The board whose questions are listed. */
@@ -24,16 +23,7 @@ function question(record: ContentRecord) {
           <Column size={11}>
             <h3 className="community-item-title">{record.title}</h3>
             <Body record={record} />
-            <Row>
-              <Column size={8}>
-                <Tags on={record} />
-              </Column>
-              <Column size={4}>
-                <Creator record={record} />
-                {'Asked '}
-                <SinceDate date={record.createdUtc} />
-              </Column>
-            </Row>
+            <Asked record={record} />
           </Column>
         </Row>
       </Linked>

@@ -1,10 +1,9 @@
 import { servicePaths } from '@common/paths';
 import Row from '../../Row/Row';
 import Column from '../../Column/Column';
-import SinceDate from '../../SinceDate/SinceDate';
-import Tags from '../../Tags/Tags';
 import UpDownVote from '../../UpDownVote/UpDownVote';
-import { Body, contentList, Creator, whereOf, type ContentListProps, type ContentRecord } from '../../Pellum/_content';
+import { Body, contentList, whereOf, type ContentListProps, type ContentRecord } from '../../Pellum/_content';
+import { Asked } from '../_asked';
 
 export interface QuestionViewProps extends ContentListProps {
   /** The question shown. */
@@ -22,16 +21,7 @@ function questionView(record: ContentRecord) {
         </Column>
         <Column size={11}>
           <Body record={record} />
-          <Row>
-            <Column size={8}>
-              <Tags on={record} />
-            </Column>
-            <Column size={4}>
-              <Creator record={record} />
-              {'Asked '}
-              <SinceDate date={record.createdUtc} />
-            </Column>
-          </Row>
+          <Asked record={record} />
         </Column>
       </Row>
     </div>

@@ -1,10 +1,8 @@
 import { servicePaths } from '@common/paths';
 import Row from '../../../Row/Row';
 import Column from '../../../Column/Column';
-import Spacer from '../../../Spacer/Spacer';
-import SinceDate from '../../../SinceDate/SinceDate';
-import Reactions from '../../../Reactions/Reactions';
-import { Body, contentList, Creator, whereOf, type ContentListProps, type ContentRecord } from '../../../Pellum/_content';
+import { contentList, whereOf, type ContentListProps, type ContentRecord } from '../../../Pellum/_content';
+import { PostBody, PostHead } from '../../../Pellum/_post';
 
 export interface ForumReplyListProps extends ContentListProps {
   /** The thread whose replies are listed. */
@@ -17,28 +15,10 @@ function reply(record: ContentRecord) {
     <div className="community-reply">
       <Row>
         <Column size={12}>
-          <Row className="community-post-head">
-            <Column size={9}>
-              <Creator record={record} />
-              <Spacer height={30} />
-            </Column>
-            <Column size={3}>
-              {'Last Edited '}
-              <SinceDate date={record.editedUtc} />
-            </Column>
-          </Row>
+          <PostHead record={record} />
         </Column>
       </Row>
-      <Row>
-        <Column size={12}>
-          <Body record={record} />
-        </Column>
-      </Row>
-      <Row>
-        <Column size={6}>
-          <Reactions on={record} />
-        </Column>
-      </Row>
+      <PostBody record={record} />
       <hr className="community-rule" />
     </div>
   );
