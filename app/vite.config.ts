@@ -7,6 +7,9 @@ import { classWords, sourceTexts, startSheet } from './build/startStyles.ts';
 /** The release tag the start page puts on its style sheet and application code. */
 const assetVersion = '7';
 
+/** V8's compile hint for a script whose functions nearly all run as it starts; it must open the file. */
+const compileEveryFunctionHint = '//# allFunctionsCalledOnLoad';
+
 /**
  * Finishes the start page of a build: the style sheet and the application code carry "?v=" so
  * caches drop old builds, and the code runs at the end of the body, after the settings script
@@ -28,10 +31,13 @@ function startPageAssets(): Plugin {
     },
     async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
-      const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+      const entry = Object.values(bundle).find((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry);
       if (!page || page.type !== 'asset' || !entry) {
         return;
       }
+      // V8 then compiles every function of the application code while it streams in, off the
+      // main thread, rather than each on its first call while the first screen is drawn.
+      entry.code = `${compileEveryFunctionHint}\n${entry.code}`;
       const entryName = entry.fileName.split('/').pop()!;
       const loaderName = entry.fileName.replace(/[^/]+$/, `start-${entryName}`);
       this.emitFile({ type: 'asset', fileName: loaderName, source: `import './${entryName}';\n` });

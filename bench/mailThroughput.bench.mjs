@@ -7,7 +7,8 @@
  *
  * Target: at least 0.4 of the sink at 10 and at 50 connections.
  *
- * Settings: BENCH_MAIL_SECONDS (default 4 per measurement), BENCH_CONNECTIONS (1,10,50).
+ * Settings: BENCH_MAIL_SECONDS (default 4 per measurement), BENCH_CONNECTIONS (1,10,50),
+ * BENCH_CPU_PROF (a folder for a CPU profile of the service's main thread, see lib/service.mjs).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -17,7 +17,7 @@ import type { MailReaders } from './mail/MailReaders.ts';
 import { MailReceiver } from './mail/MailReceiver.ts';
 import { ConnectionCounter } from './net/ConnectionCounter.ts';
 import { ServiceEvents } from './ops/events.ts';
-import { settingsForLog, type LogStream } from './ops/logging.ts';
+import { BatchedLog, settingsForLog, type LogStream } from './ops/logging.ts';
 import { listenMetrics, ServiceMetrics } from './ops/metrics.ts';
 import { Retention } from './ops/retention.ts';
 import type { AlertFields } from './mail/readAlert.ts';
@@ -123,6 +123,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   let sharing: Sharing | undefined;
   const references = new ReferenceLibrary(store);
   const metrics = new ServiceMetrics();
+  const logStream = options.log && new BatchedLog(options.log);
   let retention: Retention | undefined;
   try {
     const vapidKeys = config.vapidKeys ?? loadOrCreateVapidKeys(config.dataDir);
@@ -139,7 +140,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       references,
       config,
       limits: sharing?.limits,
-      log: options.log && { stream: options.log, level: config.logLevel, requests: config.logRequests },
+      log: logStream && { stream: logStream, level: config.logLevel, requests: config.logRequests },
       vapidPublicKey: vapidKeys.publicKey,
       readinessChecks: [() => (mail?.server.server.listening ? undefined : 'the SMTP listener is not up')],
       // The socket is attached below, before the service listens; nothing is written before that.
@@ -264,6 +265,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const webUrl = localOrigin(config.host, webPort);
     const running = { ...config, port: webPort, smtpPort, metricsPort };
     events.started({ web: webUrl, smtp: `smtp://${config.host}:${smtpPort}`, metrics: metricsUrl, settings: settingsForLog(running) });
+    // Every line up to the start line is out before anyone reads that line; from here on a line
+    // per mail goes out in batches.
+    logStream?.batch();
     sweeper.start();
 
     const started = { app, live, mail, push: sender, metricsServer };
@@ -301,6 +305,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
           references.stop();
           await store.close();
           events.stopped();
+          logStream?.close();
         })()),
     };
   } catch (error) {

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import type { AlertFields } from './readAlert.ts';
+import { readPlainMail } from './readPlainMail.ts';
 
 /** Longest a mail may take to read; a 1 MiB mail takes a fraction of a second. */
 export const defaultReadDeadlineMillis = 15_000;
@@ -33,8 +34,9 @@ export interface MailReadersOptions {
 const workerFile = new URL('./readMailWorker.mjs', import.meta.url);
 
 /**
- * Reads alert mails on worker threads. A mail that takes longer than the deadline has its
- * thread stopped and is refused; the thread is replaced for the next mail.
+ * Reads alert mails on worker threads (all but the small plain-text ones, see `readPlainMail`).
+ * A mail that takes longer than the deadline has its thread stopped and is refused; the thread
+ * is replaced for the next mail.
  */
 export class MailReaders {
   private readonly readers: Reader[] = [];
@@ -54,6 +56,10 @@ export class MailReaders {
   /** Reads one raw mail; rejects with `UnreadableMail` when the mail is at fault. */
   read(raw: Uint8Array): Promise<AlertFields> {
     if (this.closed) return Promise.reject(new Error('The mail readers are stopped'));
+    // A small plain-text alert, as consoles send, is read here in one short scan: the trip to a
+    // thread and back would cost this thread more than the reading, and the mail its latency.
+    const plain = readPlainMail(raw);
+    if (plain) return Promise.resolve(plain);
     return new Promise((resolve, reject) => {
       this.queue.push({ raw, resolve, reject });
       this.dispatch();

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import webpush from 'web-push';
 import { startService } from '../service.ts';
+import { BatchedLog } from './logging.ts';
 import { listFilter, postJson, sendMail, startServiceProcess, tempFolder, testConfig, type ServiceProcess } from '../test/helpers.ts';
 import { startFakeFcm, startPushEndpoint } from '../test/pushServers.ts';
 import { testSubscriber } from '../test/webPush.ts';
@@ -186,5 +188,33 @@ describe('the log', () => {
     }
     const events = lines.map((line) => JSON.parse(line).event).filter((event) => event === 'mail-filed' || event === 'push');
     expect(events).toEqual(expected);
+  });
+});
+
+describe('BatchedLog', () => {
+  it.each([
+    ['the process exits', 'process.exit(0)', ''],
+    ['the log is closed and written to directly after', "log.close(); log.write('after\\n'); process.exit(0)", 'after\n'],
+    ['an exception ends the process', "throw new Error('boom')", ''],
+  ])('writes every line to standard output, in order, when %s', (_, ending, last) => {
+    const script = [
+      `import { BatchedLog } from ${JSON.stringify(new URL('./logging.ts', import.meta.url).href)};`,
+      'const log = new BatchedLog(process.stdout);',
+      "log.write('before\\n');",
+      'log.batch();',
+      "for (let n = 0; n < 3; n++) log.write(`line ${n}\\n`);",
+      ending,
+    ].join('\n');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(run.stdout).toBe(`before\nline 0\nline 1\nline 2\n${last}`);
+  });
+
+  it('hands a stream without a descriptor every line as it comes', () => {
+    const lines: string[] = [];
+    const log = new BatchedLog({ write: (line: string) => void lines.push(line) });
+    log.batch();
+    log.write('one\n');
+    expect(lines).toEqual(['one\n']);
+    log.close();
   });
 });

@@ -14,6 +14,64 @@ export interface LogStream {
   write(line: string): unknown;
 }
 
+/** Longest lines wait in a `BatchedLog` before they are written. */
+const logBatchMillis = 10;
+/** Characters a `BatchedLog` gathers before it writes at once. */
+const logBatchChars = 64 * 1024;
+
+/**
+ * Hands the log lines to a stream on a file descriptor (standard output) a batch at a time once
+ * `batch()` is called: one system call per batch instead of one per line (a line per filed
+ * mail) on the thread that answers SMTP. Lines wait at most `logBatchMillis`, and whatever
+ * waits is written by `close()` and when the process exits. Until `batch()`, and for a stream
+ * without a descriptor (a collector in a test), every line is written as it comes.
+ */
+export class BatchedLog implements LogStream {
+  private pending: string[] = [];
+  private pendingChars = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private batching = false;
+  private readonly flushOnExit = () => this.flush();
+
+  constructor(private readonly stream: LogStream & { fd?: unknown }) {}
+
+  write(line: string): void {
+    if (!this.batching) {
+      this.stream.write(line);
+      return;
+    }
+    this.pending.push(line);
+    this.pendingChars += line.length;
+    if (this.pendingChars >= logBatchChars) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), logBatchMillis).unref();
+  }
+
+  /** From now on lines go out in batches, where the stream has a descriptor. */
+  batch(): void {
+    if (this.batching || typeof this.stream.fd !== 'number') return;
+    this.batching = true;
+    process.once('exit', this.flushOnExit);
+  }
+
+  /** Writes what is gathered and goes back to writing every line as it comes. */
+  close(): void {
+    this.flush();
+    this.batching = false;
+    process.off('exit', this.flushOnExit);
+  }
+
+  /** Writes what is gathered (at exit too: standard output on a file, pipe or terminal takes a write at once). */
+  private flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('');
+    this.pending = [];
+    this.pendingChars = 0;
+    this.stream.write(text);
+  }
+}
+
 /** Fastify's pino logger, or a child of it, that the service's parts write their events to. */
 export type EventLog = FastifyBaseLogger;
 

@@ -276,6 +276,57 @@ describe('the settings a newest-first list turns on', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it('catchUp fetches the list again when the socket is back, replaces what is shown and keeps what was pushed meanwhile', async () => {
+    const query = { over: 'notification/list', filter: { pageSize: 30 }, live: create, newAtTop: true, catchUp: true };
+    const { list, requests, live } = await shown(query, records(3, 2, 1));
+    const unchanged = list.state.results![1];
+    // The first connection asks nothing; one made again after a loss asks.
+    live.send(create, { type: 'status', connected: true });
+    await settle();
+    expect(requests).toHaveLength(1);
+    live.send(create, { type: 'status', connected: false });
+    live.send(create, { type: 'status', connected: true });
+    await settle();
+    expect(requests.map((request) => [request.address, request.data])).toEqual([
+      ['notification/list', { pageSize: 30 }],
+      ['notification/list', { pageSize: 30 }],
+    ]);
+    // Filed while the answer was on its way, after the service had read the list.
+    live.send(create, message(create, { id: 7, detail: 'pushed' }));
+    // While the socket was lost 5 was filed, 3 deleted and 1 acknowledged.
+    await requests[1].answer({ results: [{ id: 5, detail: 'd5' }, { id: 2, detail: 'd2' }, { id: 1, detail: 'acknowledged' }] });
+    expect(ids(list.state.results)).toEqual(['7:pushed', '5:d5', '2:d2', '1:acknowledged']);
+    expect(list.state.results![2]).toBe(unchanged);
+
+    // A failed catch-up keeps the list and the source working.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    live.send(create, { type: 'status', connected: false });
+    live.send(create, { type: 'status', connected: true });
+    await settle();
+    expect(requests).toHaveLength(3);
+    await requests[2].fail();
+    expect(ids(list.state.results)).toEqual(['7:pushed', '5:d5', '2:d2', '1:acknowledged']);
+    expect(list.state.errored).toBe(false);
+  });
+
+  it('without catchUp a connection made again asks nothing, and a catch-up overtaken by a new query is dropped', async () => {
+    const { requests, live } = await shown({ over: 'notification/list', live: create }, records(3, 1));
+    live.send(create, { type: 'status', connected: false });
+    live.send(create, { type: 'status', connected: true });
+    await settle();
+    expect(requests).toHaveLength(1);
+
+    const query = { over: 'notification/list', filter: { pageSize: 2 }, live: create, catchUp: true, keepWhileLoading: true };
+    const caught = await shown(query, records(3, 1));
+    caught.live.send(create, { type: 'status', connected: false });
+    caught.live.send(create, { type: 'status', connected: true });
+    await settle();
+    caught.list.load({ ...query, filter: { pageSize: 4 } });
+    await caught.requests[2].answer({ results: records(4, 3, 1, 0) });
+    await caught.requests[1].answer({ results: records(9) });
+    expect(ids(caught.list.state.results)).toEqual(['4:d4', '3:d3', '1:d1', '0:d0']);
+  });
+
   it('followLive moves every subscription to a new key, the new ones first so the connection stays', async () => {
     const calls: string[] = [];
     const live = fakeLive();

@@ -36,6 +36,12 @@ export interface ListQuery {
   keepWhileLoading?: boolean;
   /** Later changes of `live`, `liveUpdate` and `liveDelete` are followed; off, they are read once. */
   followLive?: boolean;
+  /**
+   * When the socket connects again after it was lost, the shown list is fetched again and
+   * replaces what is shown, so that what was filed, changed or deleted meanwhile is not missed.
+   * Off: the list shows only what it heard.
+   */
+  catchUp?: boolean;
 }
 
 export interface ListState {
@@ -74,6 +80,10 @@ export class ListSource {
   state: ListState = { results: null, errored: false, over: null, jsonFilter: null };
   /** Numbers the requests; an answer whose number is no longer the latest is dropped. */
   private requestNumber = 0;
+  /** The socket was lost since the list last heard from it: the next connection catches up. */
+  private missedLive = false;
+  /** Ids of records pushed while a catch-up request is under way; they are kept if its answer lacks them. */
+  private pushedDuringCatchUp: Set<string> | undefined;
   /** Live message types this source listens to, each with its handler; empty while stopped. */
   private subscriptions: [string, LiveHandler][] = [];
   private started = false;
@@ -216,7 +226,15 @@ export class ListSource {
   /** A record pushed by the service, or the socket's connection status. */
   private onLiveMessage = (message: LiveMessage): void => {
     if (message.type === 'status') {
-      this.query().onLiveStatus?.((message as { connected: boolean }).connected);
+      const { connected } = message as { connected: boolean };
+      this.query().onLiveStatus?.(connected);
+      if (!connected) {
+        this.missedLive = true;
+      } else if (this.missedLive) {
+        this.missedLive = false;
+        // After the connection has announced the subscriptions, which it does right after this.
+        setTimeout(() => this.catchUp(), 0);
+      }
       return;
     }
     const { results } = this.state;
@@ -224,10 +242,46 @@ export class ListSource {
     if (!Array.isArray(results) || !entity) {
       return;
     }
+    this.pushedDuringCatchUp?.add(String(entity.id));
     // On top, the same record announced twice (or already in the answer) is shown once.
     const shown = this.query().newAtTop ? results.findIndex((record) => sameId(record?.id, entity.id)) : -1;
     this.update({ results: shown < 0 ? this.added(results, entity) : results.map((record, index) => (index === shown ? entity : record)) });
   };
+
+  /** Fetches the shown list again once the socket listens again (with `catchUp`), keeping what is pushed meanwhile. */
+  private catchUp(): void {
+    const query = this.query();
+    const { over, jsonFilter, results, errored } = this.state;
+    if (!query.catchUp || !this.started || typeof over !== 'string' || !Array.isArray(results) || errored) {
+      return;
+    }
+    const number = ++this.requestNumber;
+    const pushed = (this.pushedDuringCatchUp = new Set());
+    this.request(over, jsonFilter === null ? undefined : JSON.parse(jsonFilter)).then(
+      (response) => {
+        if (number !== this.requestNumber) return;
+        this.pushedDuringCatchUp = undefined;
+        const body = response.json as Record<string, unknown> | null;
+        const answer = ((body && body[query.field || defaultField]) || []) as ListRecord[];
+        const { onResults } = this.query();
+        const list = onResults ? onResults(answer) : answer;
+        // Pushed after the service answered: not in the answer yet, but new all the same.
+        const current = Array.isArray(this.state.results) ? this.state.results : [];
+        const later = current.filter((record) => pushed.has(String(record?.id)) && !list.some((listed) => sameId(listed?.id, record?.id)));
+        // A record that has not changed stays the very object shown, with whatever its drawing holds by it.
+        const kept = list.map((record) => {
+          const shown = current.find((item) => sameId(item?.id, record?.id));
+          return shown !== undefined && JSON.stringify(shown) === JSON.stringify(record) ? shown : record;
+        });
+        this.update({ results: this.query().newAtTop ? [...later, ...kept] : [...kept, ...later] });
+      },
+      // The list shown stays; the next connection tries again.
+      (error: unknown) => {
+        if (number === this.requestNumber) this.pushedDuringCatchUp = undefined;
+        console.log(error);
+      },
+    );
+  }
 
   /** A record that changed elsewhere: its new fields go into the shown copy; one not shown stays out. */
   private onLiveUpdate = (message: LiveMessage): void => {

@@ -4,6 +4,7 @@ import { applyFullStyleSheetLater } from '../../styles/fullStyleSheet';
 import App from './App/App';
 import { canLockOrientation, lockOrientation, onDeviceReady } from '../../platform/shell';
 import { dropStartRequests, startRequestsAnswered } from '../../startRequests';
+import { firstScreenDrawn, holdUntilFirstDrawing } from '../../firstDrawing';
 
 /**
  * Start-up: runs once when the application code loads, and only where a page with the
@@ -37,6 +38,7 @@ function start(root: Element): void {
   render(<App />, root);
   // The first screen has made its requests: what the start page sent ahead and nobody took is stale.
   dropStartRequests();
+  firstScreenDrawn();
   applyFullStyleSheetLater();
   onDeviceReady(() => {
     if (canLockOrientation()) {
@@ -48,6 +50,7 @@ function start(root: Element): void {
 
 const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (root && !globalThis.app) {
+  holdUntilFirstDrawing();
   const answered = startRequestsAnswered(startAnswersWaitMillis);
   if (answered) {
     answered.then(() => start(root));

@@ -25,6 +25,8 @@ class WriterThread {
   private readonly writers = new Map<number, SqliteWriter>();
   private nextConnection = 1;
   private waitingWriters = 0;
+  /** Messages of this turn, not sent yet. */
+  private outgoing: ToWriter[] = [];
   stopped: Error | undefined;
 
   /** The running thread, started when there is none (or the last one died). */
@@ -53,9 +55,20 @@ class WriterThread {
     this.writers.delete(connection);
   }
 
+  /**
+   * Sends `message` with everything else sent during this turn of the event loop, in one
+   * message: mails that arrive together cost one hand-over, and reach the thread together.
+   */
   post(message: ToWriter): void {
-    this.worker.postMessage(message);
+    this.outgoing.push(message);
+    if (this.outgoing.length === 1) setImmediate(this.sendOutgoing);
   }
+
+  private readonly sendOutgoing = (): void => {
+    const batch = this.outgoing;
+    this.outgoing = [];
+    this.worker.postMessage(batch);
+  };
 
   /** A writer has work under way (`true`) or none any more; the thread is held open meanwhile. */
   waiting(busy: boolean): void {

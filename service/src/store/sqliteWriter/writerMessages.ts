@@ -12,7 +12,8 @@ export interface WriterJob {
 
 /**
  * To the writer thread, each for one connection (one database file): open it, file one mail's
- * notifications, run another write, or close it.
+ * notifications, run another write, or close it. They travel in batches (`ToWriter[]`), in the
+ * order they were sent.
  */
 export type ToWriter =
   | { connection: number; open: { dataDir: string } }

@@ -81,7 +81,7 @@ let working = false;
 /** Moves whatever has arrived into the inbox without waiting. */
 function gather(): void {
   for (let received = receiveMessageOnPort(port); received; received = receiveMessageOnPort(port)) {
-    inbox.push(received.message as ToWriter);
+    inbox.push(...(received.message as ToWriter[]));
   }
 }
 
@@ -135,8 +135,8 @@ async function work(): Promise<void> {
   working = false;
 }
 
-port.on('message', (message: ToWriter) => {
-  inbox.push(message);
+port.on('message', (batch: ToWriter[]) => {
+  inbox.push(...batch);
   gather();
   if (!working) void work();
 });

@@ -5,8 +5,8 @@ import PageRouter from '../../PageRouter/PageRouter';
 import webRequest from '../../Functions/WebRequest/WebRequest';
 import emailAddress from '../../Functions/EmailAddress/EmailAddress';
 import shareKey, { isShareLink } from '../../Functions/ShareKey/ShareKey';
-import registerNotifications from '../../Functions/RegisterNotifications/RegisterNotifications';
 import { isPhoneShell, onDeviceReady, onResume, subscribeUniversalLinks, type UniversalLinkEvent } from '../../../platform/shell';
+import { afterFirstDrawing } from '../../../firstDrawing';
 
 /** The application state every module reads through `app`. A field nobody has set is absent. */
 export interface AppState {
@@ -56,9 +56,11 @@ export default class App extends Component<Record<string, never>, AppState> {
       emailAddress.set(sharedKey);
     }
     emailAddress.get();
-    registerNotifications(this.onRegistered);
+    // Asking for permission and a push key is no part of the first screen, and its answer draws
+    // the whole application again: its code comes, and it runs, once that screen is painted.
+    afterFirstDrawing(this.registerNotifications);
     if (isPhoneShell()) {
-      onResume(() => registerNotifications(this.onRegistered));
+      onResume(this.registerNotifications);
     }
     webRequest<UserRecord | null>(servicePaths.userSelf).then(
       (response) => {
@@ -75,6 +77,15 @@ export default class App extends Component<Record<string, never>, AppState> {
   /** Takes the router to a new path (it calls this after its own `go` and on history steps). */
   onNavigate = (url: string): void => {
     this.setState({ url });
+  };
+
+  /** Starts a push registration run, its code loaded on first use. */
+  private registerNotifications = (): void => {
+    import('../../Functions/RegisterNotifications/RegisterNotifications').then(
+      ({ default: registerNotifications }) => registerNotifications(this.onRegistered),
+      // Code that cannot be fetched now is asked for again on the next run (the phone's resume).
+      (error: unknown) => console.error(error),
+    );
   };
 
   private onRegistered = (notificationKey: PushKey | null): void => {

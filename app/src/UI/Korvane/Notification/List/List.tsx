@@ -361,6 +361,7 @@ export default class NotificationList extends Component<Record<string, unknown>,
           liveUpdate={notificationLive.update + key}
           liveDelete={notificationLive.delete + key}
           followLive
+          catchUp
           newAtTop
           keepWhileLoading
           keyField="id"

@@ -78,8 +78,9 @@ export class ListActions {
 
   private sendHeld = () => this.pending.flush();
 
+  // A connection made again asks too: what changed while none was open went unheard.
   private countsChanged = (message: LiveMessage) => {
-    if (message.type === 'status') return;
+    if (message.type === 'status' && !(message as { connected: boolean }).connected) return;
     clearTimeout(this.countsTimer);
     this.countsTimer = setTimeout(() => this.askCounts(), countsDelayMillis);
   };
