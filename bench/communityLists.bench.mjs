@@ -7,7 +7,9 @@
  * - "comment/list" of one thread (ContentId and ContentTypeId);
  * - "event/list" with the event filter's nested condition: a tag (or "All Events", the empty
  *   tag), "and", the events under way in a month (StartUtc <= its end and EndUtc >= its start).
- * Each is asked without compression and with brotli, which browsers take.
+ * Each is asked without compression and with brotli, which browsers take. The service keeps a
+ * list it is asked for again until the next commit to its database; the default page of a forum
+ * is asked once more with a commit by another connection before each request, so none is kept.
  *
  * Settings: BENCH_THREADS (default 100000), BENCH_COMMENTS (100000), BENCH_EVENTS (10000),
  * BENCH_LISTS (2000 requests per list and encoding).
@@ -20,6 +22,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { startService, stopService } from './lib/service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,6 +101,9 @@ try {
   console.log(`  seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
   const service = await startService(dataDir, { SAMPLE_CONTENT: '0', LOG_LEVEL: 'warn' });
+  // Another writer of the same file, as the writer thread or another process is.
+  const writer = new Database(join(dataDir, 'korvane.sqlite'), { timeout: 5000 });
+  const rename = writer.prepare('UPDATE forums SET description = ? WHERE id = ?');
   const pick = (list, n) => list[(n * 7919) % list.length];
   const now = Date.now();
   const month = (n) => {
@@ -107,6 +113,13 @@ try {
   };
   const runs = [
     ['forum/thread/list, one forum, default page', (n) => ({ path: 'forum/thread/list', filter: { where: { ForumId: pick(ids.forums, n) } } })],
+    [
+      'forum/thread/list, one forum, default page, after a commit',
+      (n) => {
+        rename.run(`Benchmark forum, edit ${n}`, ids.forums[0]);
+        return { path: 'forum/thread/list', filter: { where: { ForumId: pick(ids.forums, n) } } };
+      },
+    ],
     ['forum/thread/list, one forum, page of 30', (n) => ({ path: 'forum/thread/list', filter: { pageSize: 30, where: { ForumId: pick(ids.forums, n) } } })],
     ['forum/thread/list, all forums (GET)', () => ({ path: 'forum/thread/list' })],
     ['comment/list, one thread', (n) => ({ path: 'comment/list', filter: { where: { ContentId: pick(ids.commentedThreads, n), ContentTypeId: ids.threadType } } })],
@@ -130,10 +143,11 @@ try {
     for (const [encoding, acceptEncoding] of [['uncompressed', undefined], ['brotli', 'br']]) {
       const { median, p99, max, bytes, results } = await listRun(service.webUrl, ask, acceptEncoding);
       console.log(
-        `    ${label.padEnd(52)} ${encoding.padEnd(12)} p50 ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms, ${results.toFixed(0)} records, ${bytes.toFixed(0)} B per answer`,
+        `    ${label.padEnd(60)} ${encoding.padEnd(12)} p50 ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms, ${results.toFixed(0)} records, ${bytes.toFixed(0)} B per answer`,
       );
     }
   }
+  writer.close();
   await stopService(service);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { contentKinds, type ContentKind } from '../../../../common/contentKinds.ts';
 import { ReferenceBook } from '../../references/ReferenceBook.ts';
@@ -169,5 +170,40 @@ describe('content records', () => {
   it('answers an event with its tags as name and colour', async () => {
     const event = (await app.inject({ method: 'GET', url: `/v1/event/${ids.Workshop}` })).json();
     expect(event).toMatchObject({ startUtc: '2026-03-10T09:00:00', endUtc: '2026-03-10T17:00:00', tags: [{ id: ids.meetup, name: 'meetup', hexColor: '#1d9bd1' }] });
+  });
+});
+
+describe('kept list answers', () => {
+  /** The forum's threads as answered to `acceptEncoding`: the encoding and the decoded titles. */
+  async function threadTitles(forumId: number, acceptEncoding?: string) {
+    const answer = await app.inject({ method: 'POST', url: '/v1/forum/thread/list', payload: { where: { ForumId: forumId } }, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    const encoding = answer.headers['content-encoding'];
+    const body = encoding === 'br' ? brotliDecompressSync(answer.rawPayload) : encoding === 'gzip' ? gunzipSync(answer.rawPayload) : answer.rawPayload;
+    return { encoding, vary: answer.headers.vary, titles: (JSON.parse(body.toString()).results as { title: string }[]).map((record) => record.title) };
+  }
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['no Accept-Encoding', undefined, undefined],
+    ['what browsers send', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip alone', 'gzip', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['gzip weighed above brotli', 'br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['any encoding', '*', 'gzip'],
+    ['only encodings the service has not', 'deflate, zstd', undefined],
+  ])('answers %s in the encoding asked for, and every encoding anew after a write', async (_case, acceptEncoding, expected) => {
+    const forumId = (await store.addContent('forum', { name: `Kept ${acceptEncoding}` })).id;
+    const titles = Array.from({ length: 20 }, (_, n) => `A thread long enough to be worth compressing, number ${n}`);
+    for (const title of titles) await store.addContent('forumThread', { forumId, title, bodyJson: body, createdUtc: '2026-01-01T00:00:00' });
+    // Made, made again and kept, then answered from what was kept: alike each time.
+    const answers = [];
+    for (let n = 0; n < 3; n++) answers.push(await threadTitles(forumId, acceptEncoding));
+    for (const answer of answers) expect({ encoding: answer.encoding, titles: answer.titles }).toEqual({ encoding: expected, titles: answers[0]!.titles });
+    expect(answers[0]!.titles).toHaveLength(20);
+    expect(answers[2]!.vary).toContain('accept-encoding');
+
+    await store.addContent('forumThread', { forumId, title: 'written after', bodyJson: body, createdUtc: '2026-02-01T00:00:00' });
+    for (let n = 0; n < 3; n++) expect((await threadTitles(forumId, acceptEncoding)).titles[0]).toBe('written after');
   });
 });

@@ -7,6 +7,7 @@ import { SqliteLists } from '../sqliteLists.ts';
 import { readColumn, type Column } from '../table.ts';
 import { contentLinksTable } from './contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable, type ContentTable } from './contentTables.ts';
+import { ListCache } from './ListCache.ts';
 import type { CommunityKind, ContentChanges, ContentRecord, ContentStore, NewContent, NewReaction, StoredReaction } from './ContentStore.ts';
 import { maxStars, reactionGroup } from './reactionKeys.ts';
 
@@ -105,16 +106,29 @@ export function byId(kind: ContentKind, id: number): ListFilter {
   return { condition: { field: 'Id', op: '=', values: [id] }, pageSize: 1, sort: { field: kind.order.field, descending: false } };
 }
 
-/** Community content in SQLite. Records of a list are completed with a handful of queries, not one per record. */
+/** Bytes of lists kept for the requests that ask the same again: about a hundred default pages of threads with their forms. */
+export const listCacheBytes = 32 * 1024 * 1024;
+
+/**
+ * Community content in SQLite. Records of a list are completed with a handful of queries, not one
+ * per record, and a list is kept (see ListCache) until the next commit to the file, by whomever:
+ * the lists answer the same whoever asks, so one kept list serves every asker.
+ */
 export class SqliteContentStore implements ContentStore {
   private readonly lists: SqliteLists;
+  private readonly kept: ListCache;
   private readonly statements;
   private readonly inserts = new Map<CommunityKind, Database.Statement>();
   /** Statements whose text is made from declarations (a kind's table and columns), prepared once each. */
   private readonly made = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {
+  /** @param options.listCacheBytes most bytes of kept lists (0 keeps none) */
+  constructor(
+    private readonly db: Database.Database,
+    options: { listCacheBytes?: number } = {},
+  ) {
     this.lists = new SqliteLists(db);
+    this.kept = new ListCache(options.listCacheBytes ?? listCacheBytes);
     // Ids of a list arrive as one JSON parameter, so each statement is prepared once whatever the page size.
     const ids = 'SELECT value FROM json_each(?)';
     const links = contentLinksTable.name;
@@ -186,8 +200,15 @@ export class SqliteContentStore implements ContentStore {
     };
   }
 
+  /** The records a filter selects; a list kept from before is frozen and shared with its other askers. */
   async listContent(kind: CommunityKind, filter: ListFilter): Promise<ContentRecord[]> {
-    return this.list(kind, filter);
+    // The mark is read before the list: see ListCache.
+    const mark = this.lists.changeMark();
+    if (mark === undefined) return this.list(kind, filter);
+    const key = `${kind} ${JSON.stringify(filter)}`;
+    const kept = this.kept.get<ContentRecord>(mark, key);
+    if (kept) return kept as ContentRecord[];
+    return this.kept.put(mark, key, this.list(kind, filter));
   }
 
   async getContent(kind: CommunityKind, id: number): Promise<ContentRecord | undefined> {

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { ListCache, sharedList } from './ListCache.ts';
+
+/** A list of `count` records, each with a nested record and a text of `textLength` characters. */
+const records = (count: number, textLength = 100) =>
+  Array.from({ length: count }, (_, id) => ({ id, text: 'x'.repeat(textLength), creatorUser: { id: 1, username: 'ada' }, tags: [{ id: 2 }] }));
+
+/** Makes a list twice under mark "m", as a cache keeps it. */
+function keep<T extends object>(cache: ListCache, key: string, list: T[]): T[] {
+  cache.put('m', key, list);
+  return cache.put('m', key, list);
+}
+
+describe('ListCache', () => {
+  it('keeps a list the second time it is made under a mark, not the first', () => {
+    const cache = new ListCache(100_000);
+    const first = records(1);
+    expect(cache.put('m', 'a', first)).toBe(first);
+    expect(cache.get('m', 'a')).toBeUndefined();
+    expect(sharedList(first)).toBeUndefined();
+    const second = records(1);
+    cache.put('m', 'a', second);
+    expect(cache.get('m', 'a')).toBe(second);
+    expect(sharedList(second)).toBeDefined();
+  });
+
+  it('keeps no more bytes than its cap, dropping the least recently used list first', () => {
+    const cache = new ListCache(4_000);
+    const a = keep(cache, 'a', records(5));
+    const perList = cache.bytes;
+    expect(perList).toBeGreaterThan(500);
+    const lists = Math.floor(4_000 / perList);
+    for (let n = 1; n < lists; n++) keep(cache, `list ${n}`, records(5));
+    expect(cache.get('m', 'a')).toBe(a); // now the most recent
+    // Made three times, so asked for more often than the least recent list.
+    const more = records(5);
+    for (let n = 0; n < 3; n++) cache.put('m', 'one more', more);
+    expect(cache.get('m', 'one more')).toBe(more);
+    expect(cache.bytes).toBeLessThanOrEqual(4_000);
+    expect(cache.get('m', 'a')).toBe(a);
+    expect(cache.get('m', 'list 1')).toBeUndefined();
+  });
+
+  it('when full, keeps a list only in place of lists asked for less often', () => {
+    const cache = new ListCache(2_000);
+    const popular = keep(cache, 'popular', records(5));
+    cache.get('m', 'popular');
+    const twice = keep(cache, 'twice', records(5));
+    expect(cache.get('m', 'twice')).toBeUndefined();
+    expect(sharedList(twice)).toBeUndefined();
+    expect(cache.get('m', 'popular')).toBe(popular);
+    // Made as often as the kept list has been asked for by now (four times), and then once more.
+    for (let n = 0; n < 2; n++) cache.put('m', 'twice', twice);
+    expect(cache.get('m', 'twice')).toBeUndefined();
+    cache.put('m', 'twice', twice);
+    expect(cache.get('m', 'twice')).toBe(twice);
+    expect(cache.get('m', 'popular')).toBeUndefined();
+  });
+
+  it('counts the forms made of a list, and keeps none of a list it dropped', () => {
+    const cache = new ListCache(10_000);
+    const list = keep(cache, 'a', records(2));
+    const listBytes = cache.bytes;
+    let made = 0;
+    const form = () => {
+      made++;
+      return Buffer.alloc(3_000);
+    };
+    sharedList(list)!.form('json', form);
+    sharedList(list)!.form('json', form);
+    expect(made).toBe(1);
+    expect(cache.bytes).toBe(listBytes + 3_000);
+    // Forms that outgrow the cap drop their list with them.
+    sharedList(list)!.form('br', () => Buffer.alloc(8_000));
+    expect(cache.bytes).toBe(0);
+    expect(cache.get('m', 'a')).toBeUndefined();
+    sharedList(list)!.form('gzip', form);
+    sharedList(list)!.form('gzip', form);
+    expect(made).toBe(3);
+    expect(cache.bytes).toBe(0);
+  });
+
+  it('gives a list larger than its cap without keeping it', () => {
+    const cache = new ListCache(1_000);
+    const big = records(3, 2_000);
+    expect(keep(cache, 'big', big)).toBe(big);
+    expect(cache.get('m', 'big')).toBeUndefined();
+    expect(sharedList(big)).toBeUndefined();
+    expect(cache.bytes).toBe(0);
+  });
+
+  it('answers nothing kept under another mark', () => {
+    const cache = new ListCache(100_000);
+    keep(cache, 'a', records(1));
+    expect(cache.get('after', 'a')).toBeUndefined();
+    expect(cache.bytes).toBe(0);
+    // Nor once the mark comes back: what changed in between is not undone by it.
+    expect(cache.get('m', 'a')).toBeUndefined();
+    // A list made once before the new mark counts for nothing after it.
+    cache.put('after', 'b', records(1));
+    cache.put('later', 'b', records(1));
+    expect(cache.get('later', 'b')).toBeUndefined();
+  });
+
+  it('freezes the lists it shares, down to the nested records', () => {
+    const list = keep(new ListCache(100_000), 'a', records(1));
+    expect(() => list.push({ ...list[0]! })).toThrow(TypeError);
+    expect(() => Object.assign(list[0]!.creatorUser, { username: 'eve' })).toThrow(TypeError);
+    expect(() => list[0]!.tags.push({ id: 3 })).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { contentKinds } from '../../../../common/contentKinds.ts';
+import { tempFolder } from '../../test/helpers.ts';
+import { readFilter } from '../query.ts';
+import { databaseFileName, SqliteStore } from '../SqliteStore.ts';
+import type { StoredUser } from '../Store.ts';
+import { sharedList } from './ListCache.ts';
+
+let folder: ReturnType<typeof tempFolder>;
+let store: SqliteStore;
+let forumId: number;
+
+const threads = (where: unknown = { ForumId: forumId }, pageSize?: number) =>
+  store.listContent('forumThread', readFilter(contentKinds.forumThread, { where, pageSize }));
+const titles = async (where?: unknown) => (await threads(where)).map((record) => record.title);
+/** The forum's threads asked for until the store keeps them (the second time). */
+async function keptThreads() {
+  await threads();
+  const kept = await threads();
+  expect(sharedList(kept)).toBeDefined();
+  return kept;
+}
+const addThread = (title: string, forum = forumId) => store.addContent('forumThread', { forumId: forum, title, bodyJson: '{}', createdUtc: '2026-01-01T00:00:00' });
+
+/** Adds a thread to the forum through a connection of its own to the database file, in this process or in another. */
+const writeElsewhere = {
+  'another connection': (title: string) => {
+    const other = new Database(join(folder.path, databaseFileName));
+    other.prepare('INSERT INTO forum_threads (forum_id, title, last_reply_ms, created_ms, edited_ms, body_json) VALUES (?, ?, 0, 0, 0, ?)').run(forumId, title, '{}');
+    other.close();
+  },
+  'another process': (title: string) => {
+    const script = `
+      const db = new (require('better-sqlite3'))(process.argv[1]);
+      db.prepare("INSERT INTO forum_threads (forum_id, title, last_reply_ms, created_ms, edited_ms, body_json) VALUES (?, ?, 0, 0, 0, '{}')").run(Number(process.argv[2]), process.argv[3]);`;
+    const written = spawnSync(process.execPath, ['-e', script, join(folder.path, databaseFileName), String(forumId), title], { cwd: fileURLToPath(new URL('.', import.meta.url)), encoding: 'utf8' });
+    expect(written.stderr).toBe('');
+    expect(written.status).toBe(0);
+  },
+};
+
+beforeEach(async () => {
+  folder = tempFolder('korvane-lists-');
+  store = new SqliteStore({ dataDir: folder.path });
+  forumId = (await store.addContent('forum', { name: 'Arrays' })).id;
+  await addThread('first');
+});
+
+afterEach(async () => {
+  await store.close();
+  folder.cleanup();
+});
+
+describe('kept lists of the SQLite content store', () => {
+  it('answers the same filter from the kept list until something is written', async () => {
+    const kept = await keptThreads();
+    expect(await threads()).toBe(kept);
+    await addThread('second');
+    expect(await titles()).toEqual(['second', 'first']);
+  });
+
+  it.each(Object.entries(writeElsewhere))('sees a thread that %s wrote to the same file', async (_case, write) => {
+    await keptThreads();
+    write('from elsewhere');
+    expect(await titles()).toContain('from elsewhere');
+  });
+
+  it('sees a writer renamed after the list was kept', async () => {
+    const writer = (await store.createUser({ username: 'ada', email: 'ada@example.com', passwordHash: 'stand-in' })) as StoredUser;
+    await store.addContent('forumThread', { forumId, title: 'by ada', bodyJson: '{}', creatorUserId: writer.id });
+    expect((await keptThreads()).find((record) => record.title === 'by ada')?.creatorUser).toMatchObject({ username: 'ada' });
+    store.db.prepare('UPDATE users SET username = ? WHERE id = ?').run('ada2', writer.id);
+    expect((await threads()).find((record) => record.title === 'by ada')?.creatorUser).toMatchObject({ username: 'ada2' });
+  });
+
+  it('keeps nothing read inside a transaction, which may be rolled back', async () => {
+    const rolledBack = store.db.transaction(() => {
+      store.db.prepare("INSERT INTO forum_threads (forum_id, title, last_reply_ms, created_ms, edited_ms, body_json) VALUES (?, 'undone', 0, 0, 0, '{}')").run(forumId);
+      // Read in the same tick, twice, as a list that is kept: the store's code runs before the promises settle.
+      void threads();
+      void threads();
+      throw new Error('roll back');
+    });
+    expect(rolledBack).toThrow('roll back');
+    expect(await titles()).toEqual(['first']);
+  });
+
+  it('keeps a list for each filter apart', async () => {
+    const otherForum = (await store.addContent('forum', { name: 'Cables' })).id;
+    await addThread('elsewhere', otherForum);
+    const asks: [string, () => Promise<unknown>, unknown][] = [
+      ['one forum', () => titles({ ForumId: forumId }), ['first']],
+      ['the other forum', () => titles({ ForumId: otherForum }), ['elsewhere']],
+      ['the other forum by a text id', () => titles({ ForumId: String(otherForum) }), ['elsewhere']],
+      ['a page of one', async () => (await threads(null, 1)).map((record) => record.title), ['elsewhere']],
+      ['every forum', () => titles(null), ['elsewhere', 'first']],
+      ['the forums', async () => (await store.listContent('forum', readFilter(contentKinds.forum, undefined))).map((record) => record.name), ['Arrays', 'Cables']],
+    ];
+    // Each asked for three times over, so every list is kept before the last round.
+    for (let round = 0; round < 3; round++) {
+      for (const [ask, list, expected] of asks) expect(await list(), `${ask}, round ${round}`).toEqual(expected);
+    }
+  });
+});
