@@ -18,9 +18,14 @@ const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio:
 if (build.status !== 0) process.exit(build.status ?? 1);
 const startPage = readFileSync(join(dist, 'index.html'), 'utf8');
 // The full style sheet is linked disabled and applied after the first screen: not counted.
-const loaded = [...startPage.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref)="([^"]+)"[^>]*>/g)]
-  .filter((match) => !/\bdisabled\b/.test(match[0]))
-  .map((match) => match[1].split('?')[0]);
+// A file both preloaded and loaded (the loader script) is fetched once, so it counts once.
+const loaded = [
+  ...new Set(
+    [...startPage.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref)="([^"]+)"[^>]*>/g)]
+      .filter((match) => !/\bdisabled\b/.test(match[0]))
+      .map((match) => match[1].split('?')[0]),
+  ),
+];
 let jsTotal = 0;
 let cssTotal = 0;
 console.log('First screen, gzip (default level):');
