@@ -1,8 +1,9 @@
 /**
- * The application's first drawing. Work that the first screen does not need (the live socket's
- * connection, push registration) waits until that screen is drawn and painted: done earlier it
- * would share the main thread and the connections with the code and the data the screen waits
- * for. Where the application is not being started (tests, pages that draw single modules)
+ * The application's first drawing. Work that the first screen does not need (push
+ * registration, whose answer draws the whole application again) waits until that screen is
+ * drawn and painted: done earlier it would share the main thread and the connections with the
+ * code and the data the screen waits for. The live socket does not wait: a list that listens
+ * later would miss what is filed meanwhile. Where the application is not being started (tests, pages that draw single modules)
  * nothing waits.
  */
 

@@ -135,6 +135,18 @@ describe('code that a newer deployment removed', () => {
     expect(newer.reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[CodeState, number]>([
+    ['missing', 1],
+    ['unavailable', 0],
+  ])('code imported on its own that is %s reloads the page %i times, looking where the failure points', async (state, reloads) => {
+    const { code, probe, reload, loads } = splitOff();
+    code.state = state;
+    loads.codeFailed(importFailure());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probe.mock.calls.map(([url]) => url)).toEqual([chunk]);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
   it('never reloads when the page cannot remember that it did', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');

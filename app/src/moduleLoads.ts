@@ -172,11 +172,7 @@ export class ModuleLoads {
     this.notify(fullPath);
     // A failed import does not say why: look at once whether the code is gone, so that a new
     // deployment is taken before the user has waited for anything.
-    if (this.mayReload()) {
-      void this.probe(url).then((state) => {
-        if (state === 'missing') this.reloadOnce();
-      });
-    }
+    this.codeFailed(url);
     this.wait(fullPath, first);
   }
 
@@ -195,6 +191,17 @@ export class ModuleLoads {
       }
       if (state === 'missing') this.reloadOnce();
       this.wait(fullPath, retry);
+    });
+  }
+
+  /**
+   * Code imported outside the table (a module's private part) could not be fetched: when the
+   * service no longer serves it, a newer build is taken, as for a split-off module.
+   */
+  codeFailed(error: unknown): void {
+    if (!this.mayReload()) return;
+    void this.probe(addressIn(error) ?? this.build).then((state) => {
+      if (state === 'missing') this.reloadOnce();
     });
   }
 

@@ -111,6 +111,15 @@ export function watchModule(fullPath: string, listener: () => void): () => void 
   return splitOff.watch(fullPath, listener);
 }
 
+/**
+ * Code imported on its own (not through the table) could not be fetched: the page takes a newer
+ * build when the service no longer serves that code. Logs the failure.
+ */
+export function codeFailed(error: unknown): void {
+  console.error(error);
+  splitOff.codeFailed(error);
+}
+
 /** Every registered full path, loaded or not, for diagnostics and tests. */
 export async function registeredPaths(): Promise<string[]> {
   return [...loaded.keys(), ...(await splitOff.paths())];

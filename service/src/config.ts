@@ -104,11 +104,11 @@ export class ConfigError extends Error {}
 
 const daySeconds = 24 * 60 * 60;
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER, min = 0): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) > max || Number(raw) < min) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return Number(raw);
 }
@@ -275,7 +275,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     liveMaxConnectionsPerClient: whole(env, 'LIVE_MAX_CONNECTIONS_PER_CLIENT', 50),
     appDist: resolve(text(env, 'APP_DIST') ?? defaultAppDist),
     pushAllowLoopback: onOff(env, 'PUSH_ALLOW_LOOPBACK'),
-    pushClaimMillis: whole(env, 'PUSH_CLAIM_SECONDS', 30, 3600) * 1000,
+    pushClaimMillis: whole(env, 'PUSH_CLAIM_SECONDS', 30, 3600, 1) * 1000,
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(text(env, 'VAPID_SUBJECT')),
     fcmServiceAccount: serviceAccount === undefined ? undefined : resolve(serviceAccount),

@@ -135,7 +135,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
 
     // Several instances on one PostgreSQL: limits kept there, live messages relayed through it.
     sharing = await shareAcrossInstances(store, config, Date.now, (line, detail) => app?.log.warn({ err: detail }, line));
+    // One keeper of the picture folders, for the uploads and the sample alike.
+    const pictures = new Pictures(config.dataDir);
     app = buildApp({
+      pictures,
       store,
       references,
       config,
@@ -150,8 +153,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     if (config.sampleContent) {
       // Before listening, so nobody sees the community half made. A failure is logged and the
       // service runs without the sample; nothing of it was kept, so the next start tries again.
-      const pictures = new Pictures(config.dataDir);
-      await seedSampleCommunity(store, { dataDir: config.dataDir, storePicture: (bytes) => pictures.add(bytes) }).then(
+      await seedSampleCommunity(store, { dataDir: config.dataDir, storePicture: (bytes) => pictures.add(bytes), removePicture: (ref) => pictures.remove(ref) }).then(
         events.sampleCommunity,
         events.sampleCommunityFailed,
       );

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -301,9 +301,10 @@ describe('seeding the sample community', () => {
     const sample = sampleFolder();
     try {
       const failing = failingAt(sample.store, write, kind);
-      await expect(seedSampleCommunity(failing, { dataDir: sample.folder.path, storePicture: (bytes) => sample.pictures.add(bytes) })).rejects.toThrow(
-        'SQLITE_FULL',
-      );
+      const options = { dataDir: sample.folder.path, storePicture: (bytes: Buffer) => sample.pictures.add(bytes), removePicture: (ref: string) => sample.pictures.remove(ref) };
+      await expect(seedSampleCommunity(failing, options)).rejects.toThrow('SQLITE_FULL');
+      // The pictures it drew are gone too: a start that fails again and again does not fill the disk.
+      expect(readdirSync(join(sample.folder.path, 'content'))).toEqual([]);
       expect(await sample.store.getMeta(sampleCommunitySeededKey)).toBeUndefined();
       expect(await sample.store.findUser('sample-ada')).toBeUndefined();
       for (const table of Object.keys(contentTables) as CommunityKind[]) expect(await all(sample.store, table), table).toEqual([]);

@@ -27,6 +27,8 @@ export interface SampleCommunityOptions {
   dataDir: string;
   /** Keeps a drawn picture and gives its reference, such as "public:ID.png". */
   storePicture: (bytes: Buffer) => Promise<string>;
+  /** Removes a kept picture again, when the seeding that drew it fails; without it they stay. */
+  removePicture?: (ref: string) => Promise<void>;
   /** The moment dates are placed around (events in the coming month, posts in the past); now by default. */
   nowMillis?: number;
 }
@@ -126,14 +128,15 @@ export async function seedSampleCommunity(store: Store, options: SampleCommunity
   const now = options.nowMillis ?? Date.now();
   const pictures = new PictureBook(options.storePicture);
   const everyone = [...people, ...voters];
-  // The slow parts run side by side and before the transaction, which then only writes rows.
   const passwords = everyone.map(() => newPassword());
-  const [hashes] = await Promise.all([Promise.all(passwords.map(hashPassword)), pictures.draw(everyone)]);
-
   const usersFile = join(options.dataDir, sampleUsersFileName);
   let fileWritten = false;
   let records = 0;
   try {
+    // The slow parts run side by side and before the transaction, which then only writes rows.
+    // The voters never sign in: they share one hash of a password nobody keeps.
+    const voterHash = hashPassword(newPassword());
+    const [hashes] = await Promise.all([Promise.all(everyone.map((person, index) => (person.signsIn ? hashPassword(passwords[index]!) : voterHash))), pictures.draw(everyone)]);
     // The store handed in shadows the outer one on purpose: no write below can miss the transaction.
     await inOneTransaction(store, async (store) => {
       const users: StoredUser[] = [];
@@ -163,6 +166,8 @@ export async function seedSampleCommunity(store: Store, options: SampleCommunity
     });
   } catch (error) {
     if (fileWritten) await unlink(usersFile).catch(() => {});
+    // Each failed start would otherwise leave another set of pictures on a disk that may be full.
+    if (options.removePicture) await pictures.discard(options.removePicture);
     throw error;
   }
   return { seeded: true, usersFile, millis: performance.now() - started, pictures: pictures.count, records };
@@ -244,12 +249,21 @@ class PictureBook {
   static readonly banners = 16;
   static readonly icons = 5;
 
+  /** Every picture stored so far, for `discard`. */
+  private readonly stored: string[] = [];
+  /** Every drawing under way, settled or not. */
+  private readonly drawings: Promise<unknown>[] = [];
+
   async draw(users: SampleUser[]): Promise<void> {
-    const stored = (drawing: Promise<Buffer>) =>
-      drawing.then(this.storePicture).then((ref) => {
+    const stored = (drawing: Promise<Buffer>) => {
+      const made = drawing.then(this.storePicture).then((ref) => {
         this.count++;
+        this.stored.push(ref);
         return ref;
       });
+      this.drawings.push(made);
+      return made;
+    };
     [this.avatars, this.userFeatures, this.banners, this.icons, this.gallery] = await Promise.all([
       Promise.all(users.map((user, index) => stored(drawAvatar(user.initials, 11 + index)))),
       Promise.all(users.map((user, index) => (user.signsIn ? stored(drawBanner(40 + index)) : Promise.resolve('')))),
@@ -258,6 +272,12 @@ class PictureBook {
       // Seeds 7 to 13 step through all seven motifs.
       Promise.all(Array.from({ length: 7 }, (_, index) => stored(drawGalleryPicture(7 + index)))),
     ]);
+  }
+
+  /** Removes every picture stored, once the drawings still under way have ended. */
+  async discard(remove: (ref: string) => Promise<void>): Promise<void> {
+    await Promise.allSettled(this.drawings);
+    await Promise.allSettled(this.stored.map(remove));
   }
 
   avatar(userIndex: number): string {

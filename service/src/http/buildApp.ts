@@ -23,6 +23,7 @@ import { userRoutes } from './routes/users.ts';
 import { pictureFiles, pictureRoutes } from './routes/pictures.ts';
 import { Pictures } from '../pictures/Pictures.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
+import { brotliQuality, compressFromBytes } from './compression.ts';
 
 /** Largest JSON body of a /v1/ request; filters and device records are tiny. */
 const bodyLimitBytes = 64 * 1024;
@@ -136,13 +137,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // JSON answers of a kilobyte or more are compressed as they go; the built files were
   // compressed by the build, and the start page is compressed once. A default page of a list
   // (200 records, 100 to 150 KB) is compressed in one call, which is quicker than through a
-  // stream; brotli quality 3 compresses it in about three quarters of the time 4 takes, for a
-  // few percent more bytes.
+  // stream.
   app.register(compress, {
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: compressFromBytes,
     syncThreshold: 256 * 1024,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 3 } },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality } },
     globalDecompression: false,
   });
 

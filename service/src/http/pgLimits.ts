@@ -8,28 +8,34 @@ import { dayMillis, type LookupLimit, type RequestLimit } from './limits.ts';
  * one statement, or one short transaction that locks the client's row, so instances checking
  * the same client at once count it once each. Rows nobody needs any more are swept now and then.
  */
+/*
+ * The request and lookup counters are UNLOGGED: they are rewritten on nearly every request, a
+ * crash of the database that empties them only forgives a few minutes of counting, and so no
+ * request waits for their log to reach the disk. Log-in failures stay logged.
+ */
 export const pgLimits: PgMigrations = {
   domain: 'limits',
   steps: [
     `
-    CREATE TABLE rate_buckets (
+    CREATE UNLOGGED TABLE rate_buckets (
       client TEXT COLLATE "C" PRIMARY KEY,
       tokens DOUBLE PRECISION NOT NULL,
       updated_ms BIGINT NOT NULL,
       allowed BOOLEAN NOT NULL
     );
     CREATE INDEX rate_buckets_by_age ON rate_buckets (updated_ms);
-    CREATE TABLE lookup_windows (
+    CREATE UNLOGGED TABLE lookup_windows (
       client TEXT COLLATE "C" PRIMARY KEY,
       since_ms BIGINT NOT NULL
     );
     CREATE INDEX lookup_windows_by_age ON lookup_windows (since_ms);
-    CREATE TABLE lookup_keys (
+    CREATE UNLOGGED TABLE lookup_keys (
       client TEXT COLLATE "C" NOT NULL,
       key TEXT COLLATE "C" NOT NULL,
       since_ms BIGINT NOT NULL,
       PRIMARY KEY (client, key)
     );
+    CREATE INDEX lookup_keys_by_age ON lookup_keys (since_ms);
     CREATE TABLE login_failures (
       key TEXT COLLATE "C" NOT NULL,
       at_ms BIGINT NOT NULL

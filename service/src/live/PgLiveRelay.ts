@@ -64,8 +64,19 @@ export class PgLiveRelay implements LiveRelay {
     });
     client.on('error', () => this.relisten(client));
     client.on('end', () => this.relisten(client));
-    await client.connect();
-    await client.query(`LISTEN ${channel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      // A server that takes the connection but not the LISTEN (a standby after a failover) must
+      // not keep one connection per attempt.
+      await client.end().catch(() => {});
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
     this.listener = client;
   }
 
@@ -109,8 +120,13 @@ export class PgLiveRelay implements LiveRelay {
       };
       client.on('error', lost);
       client.on('end', lost);
-      await client.connect();
-      await client.query('SET synchronous_commit = off');
+      try {
+        await client.connect();
+        await client.query('SET synchronous_commit = off');
+      } catch (error) {
+        await client.end().catch(() => {});
+        throw error;
+      }
       return client;
     })();
     const made = this.publisher;

@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { errors } from '../errors.ts';
@@ -141,6 +141,16 @@ export class Pictures {
         this.reserved.delete(id);
       }
     }
+  }
+
+  /** Removes a picture stored by `add` (a reference such as "public:ID.EXT"); one already gone is no error. */
+  async remove(ref: string): Promise<void> {
+    const [kind, name = ''] = ref.split(':', 2) as [string, string?];
+    const picture = readPictureName(name);
+    if ((kind !== 'public' && kind !== 'private') || !picture || picture.width !== undefined) throw new Error(`No picture reference: ${ref}`);
+    await unlink(join(this.dataDir, pictureFolders[kind], name)).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
   }
 
   /**

@@ -258,6 +258,9 @@ export class PushSender {
   }
 
   private start(entry: ClaimedEntry, devices: Map<string, Promise<StoredDevice[]>>): void {
+    // Claimed again while still being sent (its claim ran out before it could be renewed): the
+    // sending under way finishes it, and a second one would push every device twice.
+    if (this.inFlight.has(entry.notificationId)) return;
     this.inFlight.add(entry.notificationId);
     const task = this.send(entry, devices)
       .catch((error: unknown) => {

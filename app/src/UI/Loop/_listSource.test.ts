@@ -277,8 +277,8 @@ describe('the settings a newest-first list turns on', () => {
   });
 
   it('catchUp fetches the list again when the socket is back, replaces what is shown and keeps what was pushed meanwhile', async () => {
-    const query = { over: 'notification/list', filter: { pageSize: 30 }, live: create, newAtTop: true, catchUp: true };
-    const { list, requests, live } = await shown(query, records(3, 2, 1));
+    const query = { over: 'notification/list', filter: { pageSize: 30 }, live: create, liveUpdate: update, liveDelete: remove, newAtTop: true, catchUp: true };
+    const { list, requests, live } = await shown(query, records(5, 4, 3, 2, 1));
     const unchanged = list.state.results![1];
     // The first connection asks nothing; one made again after a loss asks.
     live.send(create, { type: 'status', connected: true });
@@ -291,12 +291,14 @@ describe('the settings a newest-first list turns on', () => {
       ['notification/list', { pageSize: 30 }],
       ['notification/list', { pageSize: 30 }],
     ]);
-    // Filed while the answer was on its way, after the service had read the list.
+    // Told while the answer was on its way, after the service had read the list.
     live.send(create, message(create, { id: 7, detail: 'pushed' }));
-    // While the socket was lost 5 was filed, 3 deleted and 1 acknowledged.
-    await requests[1].answer({ results: [{ id: 5, detail: 'd5' }, { id: 2, detail: 'd2' }, { id: 1, detail: 'acknowledged' }] });
-    expect(ids(list.state.results)).toEqual(['7:pushed', '5:d5', '2:d2', '1:acknowledged']);
-    expect(list.state.results![2]).toBe(unchanged);
+    live.send(update, message(update, { id: 5, detail: 'acknowledged meanwhile' }));
+    live.send(remove, message(remove, { id: 2 }));
+    // While the socket was lost 6 was filed, 3 deleted and 1 acknowledged; 5, 4 and 2 are as shown.
+    await requests[1].answer({ results: [{ id: 6, detail: 'd6' }, { id: 5, detail: 'd5' }, { id: 4, detail: 'd4' }, { id: 2, detail: 'd2' }, { id: 1, detail: 'acknowledged' }] });
+    expect(ids(list.state.results)).toEqual(['7:pushed', '6:d6', '5:acknowledged meanwhile', '4:d4', '1:acknowledged']);
+    expect(list.state.results![3]).toBe(unchanged);
 
     // A failed catch-up keeps the list and the source working.
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -305,7 +307,7 @@ describe('the settings a newest-first list turns on', () => {
     await settle();
     expect(requests).toHaveLength(3);
     await requests[2].fail();
-    expect(ids(list.state.results)).toEqual(['7:pushed', '5:d5', '2:d2', '1:acknowledged']);
+    expect(ids(list.state.results)).toEqual(['7:pushed', '6:d6', '5:acknowledged meanwhile', '4:d4', '1:acknowledged']);
     expect(list.state.errored).toBe(false);
   });
 

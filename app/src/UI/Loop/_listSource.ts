@@ -82,8 +82,11 @@ export class ListSource {
   private requestNumber = 0;
   /** The socket was lost since the list last heard from it: the next connection catches up. */
   private missedLive = false;
-  /** Ids of records pushed while a catch-up request is under way; they are kept if its answer lacks them. */
-  private pushedDuringCatchUp: Set<string> | undefined;
+  /**
+   * What the socket told while a catch-up request was under way, by record id: the answer may
+   * have been read at the service before it, so it goes over the answer.
+   */
+  private heardDuringCatchUp: Map<string, 'created' | 'changed' | 'deleted'> | undefined;
   /** Live message types this source listens to, each with its handler; empty while stopped. */
   private subscriptions: [string, LiveHandler][] = [];
   private started = false;
@@ -232,8 +235,7 @@ export class ListSource {
         this.missedLive = true;
       } else if (this.missedLive) {
         this.missedLive = false;
-        // After the connection has announced the subscriptions, which it does right after this.
-        setTimeout(() => this.catchUp(), 0);
+        this.catchUp();
       }
       return;
     }
@@ -242,7 +244,7 @@ export class ListSource {
     if (!Array.isArray(results) || !entity) {
       return;
     }
-    this.pushedDuringCatchUp?.add(String(entity.id));
+    this.heardDuringCatchUp?.set(String(entity.id), 'created');
     // On top, the same record announced twice (or already in the answer) is shown once.
     const shown = this.query().newAtTop ? results.findIndex((record) => sameId(record?.id, entity.id)) : -1;
     this.update({ results: shown < 0 ? this.added(results, entity) : results.map((record, index) => (index === shown ? entity : record)) });
@@ -256,28 +258,35 @@ export class ListSource {
       return;
     }
     const number = ++this.requestNumber;
-    const pushed = (this.pushedDuringCatchUp = new Set());
+    const heard = (this.heardDuringCatchUp = new Map());
     this.request(over, jsonFilter === null ? undefined : JSON.parse(jsonFilter)).then(
       (response) => {
         if (number !== this.requestNumber) return;
-        this.pushedDuringCatchUp = undefined;
+        this.heardDuringCatchUp = undefined;
         const body = response.json as Record<string, unknown> | null;
         const answer = ((body && body[query.field || defaultField]) || []) as ListRecord[];
         const { onResults } = this.query();
         const list = onResults ? onResults(answer) : answer;
-        // Pushed after the service answered: not in the answer yet, but new all the same.
         const current = Array.isArray(this.state.results) ? this.state.results : [];
-        const later = current.filter((record) => pushed.has(String(record?.id)) && !list.some((listed) => sameId(listed?.id, record?.id)));
-        // A record that has not changed stays the very object shown, with whatever its drawing holds by it.
-        const kept = list.map((record) => {
-          const shown = current.find((item) => sameId(item?.id, record?.id));
-          return shown !== undefined && JSON.stringify(shown) === JSON.stringify(record) ? shown : record;
+        const shownById = new Map(current.map((record) => [String(record?.id), record]));
+        const answered = new Set(list.map((record) => String(record?.id)));
+        // Created after the service read the list: not in the answer yet, but new all the same.
+        const later = current.filter((record) => heard.get(String(record?.id)) === 'created' && !answered.has(String(record?.id)));
+        const kept = list.flatMap((record) => {
+          const id = String(record?.id);
+          const shown = shownById.get(id);
+          const told = heard.get(id);
+          // Deleted or changed since: the shown copy already holds what the socket said.
+          if (told === 'deleted') return [];
+          if (told !== undefined && shown !== undefined) return [shown];
+          // A record that has not changed stays the very object shown, with whatever its drawing holds by it.
+          return [shown !== undefined && JSON.stringify(shown) === JSON.stringify(record) ? shown : record];
         });
         this.update({ results: this.query().newAtTop ? [...later, ...kept] : [...kept, ...later] });
       },
       // The list shown stays; the next connection tries again.
       (error: unknown) => {
-        if (number === this.requestNumber) this.pushedDuringCatchUp = undefined;
+        if (number === this.requestNumber) this.heardDuringCatchUp = undefined;
         console.log(error);
       },
     );
@@ -287,6 +296,7 @@ export class ListSource {
   private onLiveUpdate = (message: LiveMessage): void => {
     const { results } = this.state;
     const entity = (message as { entity?: ListRecord }).entity;
+    if (entity) this.heardDuringCatchUp?.set(String(entity.id), 'changed');
     if (Array.isArray(results) && entity && results.some((record) => sameId(record?.id, entity.id))) {
       this.update({ results: results.map((record) => (sameId(record?.id, entity.id) ? { ...record, ...entity } : record)) });
     }
@@ -296,6 +306,7 @@ export class ListSource {
   private onLiveDelete = (message: LiveMessage): void => {
     const { results } = this.state;
     const entity = (message as { entity?: ListRecord }).entity;
+    if (entity) this.heardDuringCatchUp?.set(String(entity.id), 'deleted');
     if (Array.isArray(results) && entity) {
       this.update({ results: without(results, entity) });
     }

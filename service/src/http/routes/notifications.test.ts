@@ -104,6 +104,7 @@ describe('severity levels', () => {
     ['a fraction', 2.5],
     ['a flag', true],
     ['a record', { level: 4 }],
+    ['beyond what a level column holds', 3_000_000_000],
   ])('refuses a Severity that is %s with 400', async (_, Severity) => {
     const answer = await list({ Severity });
     expect([answer.status, answer.body.error]).toEqual([400, 'invalid-filter']);

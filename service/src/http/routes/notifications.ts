@@ -41,10 +41,15 @@ export function notificationRecord(stored: StoredNotification, references: Refer
   return record;
 }
 
-/** The severity level a notification is filed with: its reference record's, when that is a whole number. */
+/** A value that can be kept as a severity level on both engines: a whole number within 32 bits. */
+function isLevel(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= 0x7fffffff;
+}
+
+/** The severity level a notification is filed with: its reference record's, when that is a level. */
 export function severityOf(reference: ReferenceRecord | undefined): number | undefined {
   const level = reference?.severity;
-  return typeof level === 'number' && Number.isInteger(level) ? level : undefined;
+  return isLevel(level) ? level : undefined;
 }
 
 /**
@@ -58,7 +63,7 @@ function severityFilter(body: unknown): number[] {
   for (const item of Array.isArray(value) ? value : [value]) {
     if (item === undefined || item === null || item === '') continue;
     const level = typeof item === 'string' && /^-?\d{1,9}$/.test(item) ? Number(item) : item;
-    if (typeof level !== 'number' || !Number.isSafeInteger(level)) {
+    if (!isLevel(level)) {
       throw errors.invalidFilter('"Severity" must be a severity level (a whole number) or a list of them.');
     }
     levels.push(level);

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { Config } from '../../config.ts';
@@ -104,24 +104,30 @@ export interface PictureFileOptions {
  * "ID-WIDTH.EXT" for a size variant.
  */
 export const pictureFiles: FastifyPluginAsync<PictureFileOptions> = async (app, { pictures, store, now }) => {
-  identifyRequests(app, store, now);
-
-  for (const kind of ['public', 'private'] as const) {
-    app.get<{ Params: { '*': string } }>(`/${pictureFolders[kind]}/*`, async (request, reply) => {
-      // Before the name is looked at, so nobody signed out learns which private pictures exist.
-      if (kind === 'private' && !request.identity) throw errors.notSignedIn();
-      const file = await pictures.find(kind, request.params['*']);
-      if (!file) throw errors.notFound('There is no picture at this path.');
-      const etag = `"${file.size.toString(36)}-${Math.trunc(file.modifiedMillis).toString(36)}"`;
-      reply
-        .type(file.contentType)
-        .header('x-content-type-options', 'nosniff')
-        .header('etag', etag)
-        .header('cache-control', kind === 'public' ? publicCaching : 'private');
-      // The phone build's pages, on an origin of their own, show public pictures too.
-      if (kind === 'public') reply.header('cross-origin-resource-policy', 'cross-origin');
-      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply.header('content-length', file.size).send(createReadStream(file.path));
-    });
-  }
+  servePictures(app, 'public', pictures);
+  // Only the private pictures ask who is signed in: a public one costs no session look-up.
+  await app.register(async (signedIn) => {
+    identifyRequests(signedIn, store, now);
+    servePictures(signedIn, 'private', pictures);
+  });
 };
+
+/** The route of one folder of pictures. */
+function servePictures(app: FastifyInstance, kind: 'public' | 'private', pictures: Pictures): void {
+  app.get<{ Params: { '*': string } }>(`/${pictureFolders[kind]}/*`, async (request, reply) => {
+    // Before the name is looked at, so nobody signed out learns which private pictures exist.
+    if (kind === 'private' && !request.identity) throw errors.notSignedIn();
+    const file = await pictures.find(kind, request.params['*']);
+    if (!file) throw errors.notFound('There is no picture at this path.');
+    const etag = `"${file.size.toString(36)}-${Math.trunc(file.modifiedMillis).toString(36)}"`;
+    reply
+      .type(file.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('etag', etag)
+      .header('cache-control', kind === 'public' ? publicCaching : 'private');
+    // The phone build's pages, on an origin of their own, show public pictures too.
+    if (kind === 'public') reply.header('cross-origin-resource-policy', 'cross-origin');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.header('content-length', file.size).send(createReadStream(file.path));
+  });
+}

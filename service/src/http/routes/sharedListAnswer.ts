@@ -1,20 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { SharedList } from '../../store/content/ListCache.ts';
+import { brotliQuality, compressFromBytes } from '../compression.ts';
 
 /**
  * The answer of a list the store shares between its askers: serialised once, compressed once per
  * encoding, and kept with the list. Sizes and settings are those of the service's compression of
- * its other answers (buildApp), so an answer comes out alike whether it was kept or not.
+ * its other answers (see ../compression.ts), so an answer comes out alike whether it was kept or not.
  */
-
-/** Answers smaller than this go uncompressed. */
-const compressFromBytes = 1024;
 
 type Encoding = 'br' | 'gzip';
 
 const compressors: Record<Encoding, (json: Buffer) => Buffer> = {
-  br: (json) => brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 3 } }),
+  br: (json) => brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: brotliQuality } }),
   gzip: (json) => gzipSync(json),
 };
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { contentKinds, type ContentKind } from '../../../../common/contentKinds.ts';
 import { contentTypeId } from '../../../../common/contentTypeId.ts';
@@ -205,7 +206,9 @@ export class SqliteContentStore implements ContentStore {
     // The mark is read before the list: see ListCache.
     const mark = this.lists.changeMark();
     if (mark === undefined) return this.list(kind, filter);
-    const key = `${kind} ${JSON.stringify(filter)}`;
+    // A digest, not the filter's text: a filter may be tens of kilobytes, and the cache
+    // remembers thousands of keys it has not kept, outside its byte budget.
+    const key = createHash('sha256').update(`${kind} ${JSON.stringify(filter)}`).digest('base64url');
     const kept = this.kept.get<ContentRecord>(mark, key);
     if (kept) return kept as ContentRecord[];
     return this.kept.put(mark, key, this.list(kind, filter));

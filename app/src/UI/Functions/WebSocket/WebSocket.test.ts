@@ -115,53 +115,6 @@ describe('connection address', () => {
   });
 });
 
-describe('a first connection that waits to be allowed', () => {
-  /** A socket whose first connection waits for `allow`. */
-  function heldSocket() {
-    let allow: () => void = () => {
-      throw new Error('nothing asked to connect');
-    };
-    const socket = newSocket({ reconnectDelayMillis: shortDelayMillis, firstConnection: (connect) => (allow = connect) });
-    return { socket, allow: () => allow() };
-  }
-
-  it('connects only once allowed, then subscribes every type and sends what was queued', async () => {
-    const { socket, allow } = heldSocket();
-    const first = recorder();
-    socket.addEventListener('A', first.handler);
-    socket.addEventListener('B', () => {});
-    socket.send({ type: 'Hello' });
-    await pause(50);
-    expect(server.connections).toHaveLength(0);
-    expect(first.seen).toEqual([]);
-
-    allow();
-    await waitFor(() => server.received().length === 3);
-    expect(server.connections).toHaveLength(1);
-    expect(server.received()).toEqual([
-      { type: 'AddEventListener', name: 'A' },
-      { type: 'AddEventListener', name: 'B' },
-      { type: 'Hello' },
-    ]);
-    expect(isStatus(first.seen[0], true)).toBe(true);
-  });
-
-  it('does not connect when everyone has left before it was allowed', async () => {
-    const { socket, allow } = heldSocket();
-    const handler = () => {};
-    socket.addEventListener('A', handler);
-    socket.removeEventListener('A', handler);
-    allow();
-    await pause(50);
-    expect(server.connections).toHaveLength(0);
-    expect(socket.ws).toBeNull();
-
-    // A later subscriber connects at once: only the first connection waits.
-    socket.addEventListener('A', handler);
-    await waitFor(() => server.connections.length === 1);
-  });
-});
-
 describe('subscriptions', () => {
   it('queues what is sent before the connection opens and sends it after telling handlers it is connected', async () => {
     const socket = newSocket();

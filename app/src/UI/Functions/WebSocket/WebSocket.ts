@@ -1,6 +1,5 @@
 import type { LiveServiceMessage, LiveStatusMessage } from '@common/records';
 import { liveSocketPath } from '@common/paths';
-import { afterFirstDrawing } from '../../../firstDrawing';
 
 /** What a subscriber receives: a record of its type, or the connection's status. */
 export type LiveMessage = LiveServiceMessage | LiveStatusMessage;
@@ -14,8 +13,6 @@ export const reconnectDelayMillis = 5000;
 export interface LiveSocketOptions {
   /** Wait before reconnecting; only tests shorten it. */
   reconnectDelayMillis?: number;
-  /** Calls `connect` once the first connection may be made; without it the first use connects at once. */
-  firstConnection?: (connect: () => void) => void;
 }
 
 /** The announcements the service keeps per connection. */
@@ -47,28 +44,22 @@ export class LiveSocket {
 
   private readonly reconnectDelayMillis: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Waits for the first connection to be allowed; gone once it has been asked. */
-  private firstConnection: LiveSocketOptions['firstConnection'];
-  /** Set while the first connection waits to be allowed. */
-  private connectionHeld = false;
 
   constructor(options: LiveSocketOptions = {}) {
     this.reconnectDelayMillis = options.reconnectDelayMillis ?? reconnectDelayMillis;
-    this.firstConnection = options.firstConnection;
   }
 
   /** Adds `method` to the handlers of `type`; the first handler of a type subscribes to it. */
   addEventListener(type: string, method: LiveHandler): void {
+    this.start();
     const handlers = this.messageTypes[type];
     if (handlers) {
       handlers.push(method);
-    } else {
-      this.messageTypes[type] = [method];
-      this.typeCount += 1;
-      this.announce(addListener, type);
+      return;
     }
-    // After the handler is in: a connection allowed at once must find someone to connect for.
-    this.start();
+    this.messageTypes[type] = [method];
+    this.typeCount += 1;
+    this.announce(addListener, type);
   }
 
   /** Removes every occurrence of `method` from `type`; the last handler of the last type closes the connection. */
@@ -93,29 +84,15 @@ export class LiveSocket {
 
   /** Sends a record now, or once the connection is open. */
   send(message: Record<string, unknown>): void {
-    this._send(message);
     this.start();
+    this._send(message);
   }
 
-  /** Opens a connection unless one is open, opening or waiting to be allowed. */
+  /** Opens a connection unless one is open or opening. */
   start(): void {
-    if (this.ws || this.connectionHeld) {
-      return;
+    if (!this.ws) {
+      this.connect();
     }
-    const firstConnection = this.firstConnection;
-    if (firstConnection) {
-      this.firstConnection = undefined;
-      this.connectionHeld = true;
-      firstConnection(() => {
-        this.connectionHeld = false;
-        // Everyone may have left meanwhile: then there is nothing to connect for.
-        if (this.typeCount > 0 || this.onConnectedMessages.length > 0) {
-          this.start();
-        }
-      });
-      return;
-    }
-    this.connect();
   }
 
   private connect(): void {
@@ -161,10 +138,11 @@ export class LiveSocket {
     if (socket !== this.ws) {
       return;
     }
-    this.informStatus(true);
+    // Subscribed first, so that a handler told of the connection may count on hearing what follows.
     for (const name of Object.keys(this.messageTypes)) {
       socket.send(JSON.stringify({ type: addListener, name }));
     }
+    this.informStatus(true);
     const waiting = this.onConnectedMessages;
     this.onConnectedMessages = [];
     for (const message of waiting) {
@@ -231,7 +209,7 @@ export class LiveSocket {
   }
 }
 
-/** The page's live-update socket; it first connects once the first screen has been painted. */
-const webSocket = new LiveSocket({ firstConnection: afterFirstDrawing });
+/** The page's live-update socket. */
+const webSocket = new LiveSocket();
 
 export default webSocket;

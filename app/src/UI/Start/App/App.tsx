@@ -7,6 +7,7 @@ import emailAddress from '../../Functions/EmailAddress/EmailAddress';
 import shareKey, { isShareLink } from '../../Functions/ShareKey/ShareKey';
 import { isPhoneShell, onDeviceReady, onResume, subscribeUniversalLinks, type UniversalLinkEvent } from '../../../platform/shell';
 import { afterFirstDrawing } from '../../../firstDrawing';
+import { codeFailed } from '../../../registry';
 
 /** The application state every module reads through `app`. A field nobody has set is absent. */
 export interface AppState {
@@ -83,8 +84,9 @@ export default class App extends Component<Record<string, never>, AppState> {
   private registerNotifications = (): void => {
     import('../../Functions/RegisterNotifications/RegisterNotifications').then(
       ({ default: registerNotifications }) => registerNotifications(this.onRegistered),
-      // Code that cannot be fetched now is asked for again on the next run (the phone's resume).
-      (error: unknown) => console.error(error),
+      // Code gone with a newer deployment makes the page take that one; code that cannot be
+      // fetched now is asked for again on the next run (the phone's resume).
+      codeFailed,
     );
   };
 

@@ -13,6 +13,7 @@ import NotificationTile from '../../Tile/Notification/Notification';
 import New from '../../Doughnut/Animated/New/New';
 import { homeListFilter, homePageStep } from '../../../../startPage/homeList';
 import type { ListActions } from './_actions';
+import { codeFailed } from '../../../../registry';
 
 /** Edge length of a tile's severity ring, in pixels. */
 const tileRingSize = '50';
@@ -177,8 +178,8 @@ export default class NotificationList extends Component<Record<string, unknown>,
         return actions;
       },
       (error: unknown) => {
-        console.error(error);
-        // The next tap tries again.
+        // Gone with a newer deployment: the page takes it; else the next tap tries again.
+        codeFailed(error);
         this.actionsLoad = undefined;
         return undefined;
       },
