@@ -22,6 +22,8 @@ async function listWithOneNotification(context: BrowserContext): Promise<Page> {
   await env.service.sendAlert(key, { subject: 'Dravik alert: drive blocked', fields: { Detail: 'Drive 3-2 blocked', 'Reference Code': 'ac1402' } });
   await page.click('a[aria-label="Refresh"]');
   await page.locator('.notification-entry').first().waitFor();
+  // The list's own follow-ups (its actions' code, the chips' counts) are done before anything is counted.
+  await page.locator('.notification-chip-count').first().waitFor();
   return page;
 }
 

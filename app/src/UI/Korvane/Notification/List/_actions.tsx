@@ -23,6 +23,8 @@ export class ListActions {
   counts: NotificationCounts | undefined;
   private key: string | undefined;
   private countsTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The socket was lost: the counts are asked again when it is back. */
+  private socketLost = false;
 
   constructor(private readonly onChange: () => void) {
     this.pending = new PendingDelete(onChange);
@@ -78,9 +80,14 @@ export class ListActions {
 
   private sendHeld = () => this.pending.flush();
 
-  // A connection made again asks too: what changed while none was open went unheard.
+  // A connection made again after a loss asks too: what changed while none was open went unheard.
   private countsChanged = (message: LiveMessage) => {
-    if (message.type === 'status' && !(message as { connected: boolean }).connected) return;
+    if (message.type === 'status') {
+      const { connected } = message as { connected: boolean };
+      const missed = this.socketLost;
+      this.socketLost = !connected;
+      if (!connected || !missed) return;
+    }
     clearTimeout(this.countsTimer);
     this.countsTimer = setTimeout(() => this.askCounts(), countsDelayMillis);
   };
