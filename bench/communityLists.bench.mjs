@@ -8,8 +8,13 @@
  * - "event/list" with the event filter's nested condition: a tag (or "All Events", the empty
  *   tag), "and", the events under way in a month (StartUtc <= its end and EndUtc >= its start).
  * Each is asked without compression and with brotli, which browsers take. The service keeps a
- * list it is asked for again until the next commit to its database; the default page of a forum
- * is asked once more with a commit by another connection before each request, so none is kept.
+ * list it is asked for again until the next commit to a table the list is made from, and the
+ * writers, tags and reaction totals it completed records with until the next commit to theirs.
+ * The default pages of a forum and of a thread's comments are asked again with a commit by
+ * another connection before each request: to a table they are not made from (a mail filed),
+ * which keeps them; to their own table (a reply counted, a comment edited), so none is kept and
+ * each is read again; and, for the forum, to the reactions (a vote given or taken back), so its
+ * reaction totals are counted again too.
  *
  * Settings: BENCH_THREADS (default 100000), BENCH_COMMENTS (100000), BENCH_EVENTS (10000),
  * BENCH_LISTS (2000 requests per list and encoding).
@@ -103,7 +108,18 @@ try {
   const service = await startService(dataDir, { SAMPLE_CONTENT: '0', LOG_LEVEL: 'warn' });
   // Another writer of the same file, as the writer thread or another process is.
   const writer = new Database(join(dataDir, 'korvane.sqlite'), { timeout: 5000 });
-  const rename = writer.prepare('UPDATE forums SET description = ? WHERE id = ?');
+  const fileMail = writer.prepare(`INSERT INTO notifications (id, email, created_ms, detail) VALUES (?, 'bench', ?, 'filed')`);
+  const countReply = writer.prepare('UPDATE forum_threads SET reply_count = reply_count + 1 WHERE id = (SELECT MIN(id) FROM forum_threads)');
+  const editComment = writer.prepare('UPDATE comments SET edited_ms = ? WHERE id = (SELECT MIN(id) FROM comments)');
+  // Someone who has not voted on the first thread, so every vote and its taking back writes a row.
+  const voter = writer
+    .prepare(`SELECT id FROM users WHERE id NOT IN (SELECT user_id FROM reactions WHERE kind = 'forumThread' AND record_id = (SELECT MIN(id) FROM forum_threads)) LIMIT 1`)
+    .pluck()
+    .get();
+  let mails = 0;
+  const vote = writer.prepare(`INSERT INTO reactions (kind, record_id, user_id, key) VALUES ('forumThread', (SELECT MIN(id) FROM forum_threads), ?, 'upvote')`);
+  const unvote = writer.prepare(`DELETE FROM reactions WHERE kind = 'forumThread' AND record_id = (SELECT MIN(id) FROM forum_threads) AND user_id = ? AND key = 'upvote'`);
+  const toggleVote = (n) => (n % 2 === 0 ? vote : unvote).run(voter);
   const pick = (list, n) => list[(n * 7919) % list.length];
   const now = Date.now();
   const month = (n) => {
@@ -114,15 +130,36 @@ try {
   const runs = [
     ['forum/thread/list, one forum, default page', (n) => ({ path: 'forum/thread/list', filter: { where: { ForumId: pick(ids.forums, n) } } })],
     [
-      'forum/thread/list, one forum, default page, after a commit',
+      'forum/thread/list, one forum, default page, after a mail filed',
       (n) => {
-        rename.run(`Benchmark forum, edit ${n}`, ids.forums[0]);
+        fileMail.run(++mails, Date.now());
+        return { path: 'forum/thread/list', filter: { where: { ForumId: pick(ids.forums, n) } } };
+      },
+    ],
+    [
+      'forum/thread/list, one forum, default page, after a reply counted',
+      (n) => {
+        countReply.run();
+        return { path: 'forum/thread/list', filter: { where: { ForumId: pick(ids.forums, n) } } };
+      },
+    ],
+    [
+      'forum/thread/list, one forum, default page, after a vote',
+      (n) => {
+        toggleVote(n);
         return { path: 'forum/thread/list', filter: { where: { ForumId: pick(ids.forums, n) } } };
       },
     ],
     ['forum/thread/list, one forum, page of 30', (n) => ({ path: 'forum/thread/list', filter: { pageSize: 30, where: { ForumId: pick(ids.forums, n) } } })],
     ['forum/thread/list, all forums (GET)', () => ({ path: 'forum/thread/list' })],
     ['comment/list, one thread', (n) => ({ path: 'comment/list', filter: { where: { ContentId: pick(ids.commentedThreads, n), ContentTypeId: ids.threadType } } })],
+    [
+      'comment/list, one thread, after a comment edited',
+      (n) => {
+        editComment.run(n);
+        return { path: 'comment/list', filter: { where: { ContentId: pick(ids.commentedThreads, n), ContentTypeId: ids.threadType } } };
+      },
+    ],
     [
       'event/list, "All Events" and "under way in a month"',
       (n) => {
@@ -143,7 +180,7 @@ try {
     for (const [encoding, acceptEncoding] of [['uncompressed', undefined], ['brotli', 'br']]) {
       const { median, p99, max, bytes, results } = await listRun(service.webUrl, ask, acceptEncoding);
       console.log(
-        `    ${label.padEnd(60)} ${encoding.padEnd(12)} p50 ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms, ${results.toFixed(0)} records, ${bytes.toFixed(0)} B per answer`,
+        `    ${label.padEnd(68)} ${encoding.padEnd(12)} p50 ${median.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${max.toFixed(2)} ms, ${results.toFixed(0)} records, ${bytes.toFixed(0)} B per answer`,
       );
     }
   }

@@ -1,7 +1,7 @@
 // The home screen's cost against its own markup: time from navigation until the 30 tiles of
 // "/notifications" are shown (in the DOM, and the frame that paints them gone by) (real service, 30 notifications, median of 10 cold loads, each in a
 // new browser context with the mailbox already set up), beside a static copy of the finished
-// page (no script) and a bare Preact page showing 30 items, the floor; when the list request
+// page (no script, served with the page's own headers, and without them) and a bare Preact page showing 30 items, the floor; when the list request
 // left; and the gzip size of the JavaScript loaded before the tiles are shown.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -115,7 +115,7 @@ try {
   const bare = await coldLoads(browser, bareServer.url, 'li.item', 30);
 
   // What the list's markup alone costs: a copy of the finished page, with its start sheet and
-  // fonts but no script at all, served as a plain file.
+  // fonts but no script at all, served as a file.
   const copyContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await copyContext.addInitScript(setUp.script, setUp.arg);
   const copyPage = await copyContext.newPage();
@@ -130,9 +130,20 @@ try {
   await copyContext.close();
   cpSync(join(root, 'app/dist'), copyOut, { recursive: true });
   writeFileSync(join(copyOut, 'list.xhtml'), copyMarkup);
-  const copyServer = await serveFolder(copyOut);
+  // Served as the service serves its pages, with the same headers: the opener policy alone has
+  // the browser start such a page in a process of its own. All but the content policy, which
+  // would refuse the style attributes the app's script sets on the tiles and the copy writes out.
+  const pageHeaders = Object.fromEntries(
+    [...(await fetch(`${origin}/notifications`)).headers].filter(
+      ([name]) => !/^(content-|etag$|date$|connection$|keep-alive$|vary$|cache-control$|transfer-encoding$)/.test(name),
+    ),
+  );
+  const copyServer = await serveFolder(copyOut, pageHeaders);
   const copy = await coldLoads(browser, `${copyServer.url}list.xhtml`, '.notification-entry', 30);
   await copyServer.close();
+  const plainServer = await serveFolder(copyOut);
+  const plainCopy = await coldLoads(browser, `${plainServer.url}list.xhtml`, '.notification-entry', 30);
+  await plainServer.close();
   const listMedian = median(list.times);
   const bareMedian = median(bare.times);
   console.log(`Cold load until 30 items are shown, median of ${loads} (new context each, 390x844):`);
@@ -140,7 +151,8 @@ try {
   console.log(`  bare Preact page, 30 static items                ${bareMedian.toFixed(1)} ms   [${bare.times.map((t) => t.toFixed(0)).join(', ')}]`);
   console.log(`  ratio ${(listMedian / bareMedian).toFixed(2)} (target at most 1.5)`);
   const copyMedian = median(copy.times);
-  console.log(`  the list page's finished markup as a static file, no script   ${copyMedian.toFixed(1)} ms   [${copy.times.map((t) => t.toFixed(0)).join(', ')}]`);
+  console.log(`  the list page's finished markup as a static file, no script, with the page's headers   ${copyMedian.toFixed(1)} ms   [${copy.times.map((t) => t.toFixed(0)).join(', ')}]`);
+  console.log(`    (the same file without them: ${median(plainCopy.times).toFixed(1)} ms [${plainCopy.times.map((t) => t.toFixed(0)).join(', ')}]; headers sent: ${Object.keys(pageHeaders).join(', ')})`);
   console.log(`  ratio of that copy to the bare page ${(copyMedian / bareMedian).toFixed(2)}: what the markup, style sheet and fonts cost before any code runs`);
   const afterDocument = list.requestStarts.map((start) => start.afterDocument);
   const afterCreated = list.requestStarts.map((start) => start.afterCreated);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import webRequest from './UI/Functions/WebRequest/WebRequest';
+import webRequest, { arrivedResponse } from './UI/Functions/WebRequest/WebRequest';
 import store from './UI/Functions/Store/Store';
 import { servicePaths } from '@common/paths';
 import { homeListFilter, homeListPath, sendHomeListAhead } from './startPage/homeList';
@@ -87,6 +87,27 @@ describe('the home list request sent ahead by the start page', () => {
     dropStartRequests();
     await webRequest('notification/list', homeListFilter(email, 30));
     expect(server.received).toHaveLength(2);
+  });
+
+  it('is there at once for the application once it has arrived, once, and before that is left to arrive', async () => {
+    sendHomeListAhead();
+    expect(arrivedResponse('notification/list', homeListFilter(email, 30))).toBeUndefined();
+    await waitFor(() => globalThis.startRequests?.[0]?.received !== undefined);
+    expect(arrivedResponse('notification/list', homeListFilter(email, 60))).toBeUndefined();
+
+    expect(arrivedResponse('notification/list', homeListFilter(email, 30))?.json).toEqual(listAnswer);
+    expect(arrivedResponse('notification/list', homeListFilter(email, 30))).toBeUndefined();
+    expect(server.received).toHaveLength(1);
+  });
+
+  it('leaves a failure that has arrived to the application\'s own request', async () => {
+    server.respond = () => ({ status: 503, body: { error: 'service/starting' } });
+    sendHomeListAhead();
+    await waitFor(() => globalThis.startRequests?.[0]?.received !== undefined);
+    expect(arrivedResponse('notification/list', homeListFilter(email, 30))).toBeUndefined();
+    await expect(webRequest('notification/list', homeListFilter(email, 30))).rejects.toEqual({ error: 'service/starting' });
+    expect(server.received).toHaveLength(1);
+    server.respond = undefined;
   });
 
   it('hands its failure to the application as the answer to its own request', async () => {

@@ -17,6 +17,8 @@ export interface StartRequest {
   url: string;
   init: RequestInit & { method: string; headers: Record<string, string> };
   answer: Promise<ReceivedAnswer>;
+  /** The answer, once it has arrived. */
+  received?: ReceivedAnswer;
 }
 
 /** Sends a request and reads its whole body. */
@@ -26,10 +28,14 @@ export function receive(url: string, init: RequestInit): Promise<ReceivedAnswer>
 
 /** Sends a request now and keeps its answer for the application. */
 export function sendStartRequest(url: string, init: StartRequest['init']): void {
-  const answer = receive(url, init);
-  // The application may never ask for it; an unasked failure is no error of the page's.
-  answer.catch(() => undefined);
-  (globalThis.startRequests ??= []).push({ url, init, answer });
+  const request: StartRequest = { url, init, answer: receive(url, init) };
+  // Kept as it arrives, for a screen that can be drawn with it at once. The application may never
+  // ask for it; an unasked failure is no error of the page's.
+  request.answer.then(
+    (received) => (request.received = received),
+    () => undefined,
+  );
+  (globalThis.startRequests ??= []).push(request);
 }
 
 /** The answer of a start request equal to this one, taken out of the waiting ones; else undefined. */
@@ -38,6 +44,19 @@ export function takeStartRequest(url: string, init: StartRequest['init']): Promi
   const index = waiting ? waiting.findIndex((request) => request.url === url && sameRequest(request.init, init)) : -1;
   if (index < 0) return undefined;
   return waiting!.splice(index, 1)[0]!.answer;
+}
+
+/**
+ * The answer of a start request equal to this one that has already arrived, taken out of the
+ * waiting ones when `accept` takes it; else undefined, and the request stays for `takeStartRequest`.
+ */
+export function takeArrivedStartRequest(url: string, init: StartRequest['init'], accept: (answer: ReceivedAnswer) => boolean): ReceivedAnswer | undefined {
+  const waiting = globalThis.startRequests;
+  const index = waiting ? waiting.findIndex((request) => request.received && request.url === url && sameRequest(request.init, init)) : -1;
+  const received = index < 0 ? undefined : waiting![index]!.received!;
+  if (!received || !accept(received)) return undefined;
+  waiting!.splice(index, 1);
+  return received;
 }
 
 /**

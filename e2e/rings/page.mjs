@@ -12,13 +12,14 @@ const types = { '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/wo
 /**
  * Serves the files of `folder` on loopback; a path that names no file there answers the folder's
  * index.html, as the start page answers every page path.
+ * @param headers sent with every file besides its type
  * @returns the address and a function that stops serving
  */
-export async function serveFolder(folder) {
+export async function serveFolder(folder, headers = {}) {
   const server = http.createServer((request, response) => {
     const file = normalize(join(folder, new URL(request.url ?? '/', 'http://x').pathname));
     const path = file.startsWith(folder) && existsSync(file) && statSync(file).isFile() ? file : join(folder, 'index.html');
-    response.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'text/html' });
+    response.writeHead(200, { ...headers, 'Content-Type': types[extname(path)] ?? 'text/html' });
     response.end(readFileSync(path));
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));

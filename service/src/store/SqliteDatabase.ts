@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { versionsStep } from './content/contentVersions.ts';
 
 /** Name of the database file inside the data folder. */
 export const databaseFileName = 'korvane.sqlite';
@@ -376,6 +377,25 @@ export const migrations: string[] = [
     PRIMARY KEY (notification_id, device_id)
   );
   `,
+  // The thread list of a forum and the comments of a record read every column from their index
+  // (content/contentTables.ts): a page is then a run of neighbouring index pages, not a page of
+  // the table for every record, which counts after each commit to the file, when the connection
+  // has dropped its page cache and reads every page again.
+  `
+  DROP INDEX forum_threads_by_forum;
+  CREATE INDEX forum_threads_by_forum ON forum_threads
+    (forum_id, last_reply_ms, id, title, reply_count, creator_user_id, created_ms, edited_ms, body_json);
+  DROP INDEX comments_by_content;
+  CREATE INDEX comments_by_content ON comments
+    (content_id, content_type_id, created_ms, id, creator_user_id, edited_ms, body_json);
+  `,
+  // A version per table community records are made from (content/contentVersions.ts); the list
+  // is written out here, as every shipped step is: a table versioned later needs a step of its own.
+  versionsStep([
+    'forums', 'forum_threads', 'forum_replies', 'question_boards', 'questions', 'answers', 'blogs', 'blog_posts', 'articles',
+    'categories', 'channels', 'channel_messages', 'events', 'tags', 'connections', 'stories', 'galleries', 'gallery_entries',
+    'comments', 'users', 'content_links', 'reactions', 'reaction_types',
+  ]),
 ];
 
 /**

@@ -9,24 +9,8 @@ import type { Table } from './table.ts';
 export class SqliteLists {
   private readonly statements = new Map<string, Database.Statement<Value[], Record<string, unknown>>>();
   private readonly valueStatements = new Map<string, Database.Statement<Value[], unknown[]>>();
-  private readonly changes: Database.Statement<[], [number, number]>;
 
-  constructor(private readonly db: Database.Database) {
-    // total_changes() counts the rows this connection has written; data_version moves when any
-    // other connection (the writer thread, another process) commits to the file.
-    this.changes = db.prepare<[], [number, number]>('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
-  }
-
-  /**
-   * A mark that differs after every commit to the database, by this connection or any other, so
-   * lists read while it stays the same may be answered again; undefined inside a transaction,
-   * whose reads may see writes that are never committed.
-   */
-  changeMark(): string | undefined {
-    if (this.db.inTransaction) return undefined;
-    const [written, version] = this.changes.get()!;
-    return `${version} ${written}`;
-  }
+  constructor(private readonly db: Database.Database) {}
 
   /**
    * @param table the declared table the records come from

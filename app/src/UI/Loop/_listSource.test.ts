@@ -26,7 +26,7 @@ function fakeLive() {
 }
 
 /** A started source over `query` (which the test may change), its requests and every patch it reported. */
-function source(initial: ListQuery) {
+function source(initial: ListQuery, arrived?: (address: string, data?: unknown) => { json: unknown } | undefined) {
   const requests: HeldRequest[] = [];
   const patches: unknown[] = [];
   const live = fakeLive();
@@ -45,6 +45,7 @@ function source(initial: ListQuery) {
           });
         }),
       live,
+      arrived,
     },
   );
   list.load(initial);
@@ -101,6 +102,20 @@ describe('requests', () => {
     await lateAnswer(requests[0]);
     expect(ids(list.state.results)).toEqual(['1:d1', '2:d2']);
     expect(list.state.errored).toBe(false);
+  });
+
+  it('takes an answer that is already there at once, without a request, and asks for the next query', async () => {
+    const onResults = vi.fn((list: unknown[]) => list.slice(1));
+    const there = vi.fn((address: string, data?: unknown) => (address === 'notification/list' && JSON.stringify(data) === '{"pageSize":30}' ? { json: { results: records(1, 2) } } : undefined));
+    const { list, requests } = source({ over: 'notification/list', filter: { pageSize: 30 }, onResults }, there);
+    started.push(list);
+    expect(ids(list.state.results)).toEqual(['2:d2']);
+    expect(requests).toHaveLength(0);
+
+    list.load({ over: 'notification/list', filter: { pageSize: 60 }, onResults });
+    expect(requests.map((request) => request.data)).toEqual([{ pageSize: 60 }]);
+    await requests[0].answer({ results: records(1, 2, 3) });
+    expect(ids(list.state.results)).toEqual(['2:d2', '3:d3']);
   });
 
   it('takes `from` at once and drops an answer still under way', async () => {

@@ -1,4 +1,4 @@
-import webRequest from '../Functions/WebRequest/WebRequest';
+import webRequest, { arrivedResponse } from '../Functions/WebRequest/WebRequest';
 import getEndpointType from '../Functions/GetEndpointType/GetEndpointType';
 import { contentChangeEventName, type ContentChangeEvent } from '../Functions/ContentChange/ContentChange';
 import liveSocket, { type LiveHandler, type LiveMessage } from '../Functions/WebSocket/WebSocket';
@@ -57,6 +57,8 @@ export interface ListState {
 /** Where a list source takes its requests, content changes and live messages from; tests hand in their own. */
 export interface ListSourceDependencies {
   request?: (address: string, data?: unknown) => Promise<{ json: unknown }>;
+  /** The answer to a request that is already there (the start page's, sent ahead), else undefined. */
+  arrived?: (address: string, data?: unknown) => { json: unknown } | undefined;
   changes?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   live?: { addEventListener(type: string, handler: LiveHandler): void; removeEventListener(type: string, handler: LiveHandler): void };
 }
@@ -91,6 +93,7 @@ export class ListSource {
   private subscriptions: [string, LiveHandler][] = [];
   private started = false;
   private readonly request: NonNullable<ListSourceDependencies['request']>;
+  private readonly arrived: NonNullable<ListSourceDependencies['arrived']>;
   private readonly changes: NonNullable<ListSourceDependencies['changes']>;
   private readonly live: NonNullable<ListSourceDependencies['live']>;
 
@@ -104,6 +107,7 @@ export class ListSource {
     dependencies: ListSourceDependencies = {},
   ) {
     this.request = dependencies.request ?? webRequest;
+    this.arrived = dependencies.arrived ?? arrivedResponse;
     this.changes = dependencies.changes ?? document;
     this.live = dependencies.live ?? liveSocket;
   }
@@ -161,15 +165,24 @@ export class ListSource {
       return;
     }
     const field = query.field || defaultField;
+    const answered = (response: { json: unknown }) => {
+      const body = response.json as Record<string, unknown> | null;
+      const list = ((body && body[field]) || []) as ListRecord[];
+      this.update({ results: onResults ? onResults(list) : list });
+    };
+    // An answer that is already there is drawn with the list's first drawing.
+    const arrived = this.arrived(over, filter);
+    if (arrived) {
+      answered(arrived);
+      return;
+    }
     this.request(over, filter).then(
       (response) => {
         // Endpoint or filter changed while this was under way: a newer answer is coming.
         if (number !== this.requestNumber) {
           return;
         }
-        const body = response.json as Record<string, unknown> | null;
-        const list = ((body && body[field]) || []) as ListRecord[];
-        this.update({ results: onResults ? onResults(list) : list });
+        answered(response);
       },
       (error: unknown) => {
         console.log(error);

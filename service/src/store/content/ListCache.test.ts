@@ -102,6 +102,21 @@ describe('ListCache', () => {
     expect(cache.get('later', 'b')).toBeUndefined();
   });
 
+  it('keeps lists read under different marks side by side, each good under its own', () => {
+    // Lists of different kinds are made from different tables, each at its own version.
+    const cache = new ListCache(100_000);
+    const threads = records(1);
+    cache.put('threads 1', 'a', threads);
+    cache.put('threads 1', 'a', threads);
+    const forums = records(1);
+    cache.put('forums 4', 'b', forums);
+    cache.put('forums 4', 'b', forums);
+    expect(cache.get('threads 1', 'a')).toBe(threads);
+    expect(cache.get('forums 4', 'b')).toBe(forums);
+    expect(cache.get('threads 2', 'a')).toBeUndefined();
+    expect(cache.get('forums 4', 'b')).toBe(forums);
+  });
+
   it('freezes the lists it shares, down to the nested records', () => {
     const list = keep(new ListCache(100_000), 'a', records(1));
     expect(() => list.push({ ...list[0]! })).toThrow(TypeError);

@@ -7,9 +7,10 @@ const maxMade = 4096;
  * popular page is read, completed, serialised and compressed once, not on every request.
  *
  * Every entry belongs to one change mark, a value the store reads before the list and that
- * differs after any commit by anyone: when a later request brings another mark, every entry
- * goes. Since the mark is read before the list is made, a list made while a commit lands is kept
- * under the mark before that commit, and no request after the commit is answered from it.
+ * differs after any commit by anyone to what the list is made from: a request that brings
+ * another mark for the key is not answered from the entry, which goes. Since the mark is read
+ * before the list is made, a list made while a commit lands is kept under the mark before that
+ * commit, and no request after the commit is answered from it.
  *
  * A list is kept the second time it is made under one mark, not the first, and once the cache is
  * full only in place of lists asked for less often than it: most lists are asked for once or
@@ -21,12 +22,11 @@ const maxMade = 4096;
  * drops the least recently used first.
  */
 export class ListCache {
-  private mark: string | undefined;
   /** In the order of their last use, the least recent first. */
   private readonly entries = new Map<string, Entry>();
   private heldBytes = 0;
-  /** How often the lists made under this mark and not kept were made, by key. */
-  private readonly made = new Map<string, number>();
+  /** How often the lists made and not kept were made under the mark they were last made under, by key. */
+  private readonly made = new Map<string, { mark: string; times: number }>();
 
   /** @param maxBytes most bytes of lists and their forms the cache holds */
   constructor(readonly maxBytes: number) {}
@@ -38,9 +38,12 @@ export class ListCache {
 
   /** The list kept under `key` when the data are still as of `mark`. */
   get<T extends object>(mark: string, key: string): readonly T[] | undefined {
-    this.at(mark);
     const entry = this.entries.get(key);
     if (!entry) return undefined;
+    if (entry.mark !== mark) {
+      this.drop(entry);
+      return undefined;
+    }
     this.entries.delete(key);
     this.entries.set(key, entry);
     entry.asks++;
@@ -53,17 +56,17 @@ export class ListCache {
    * kept. A list larger than the whole cache is given all the same, but not kept.
    */
   put<T extends object>(mark: string, key: string, records: T[]): T[] {
-    this.at(mark);
-    const asks = (this.made.get(key) ?? 0) + 1;
+    const before = this.made.get(key);
+    const asks = (before?.mark === mark ? before.times : 0) + 1;
     const bytes = asks < 2 ? 0 : freezeCounting(records);
     if (asks < 2 || bytes > this.maxBytes || !this.makeRoom(bytes, asks)) {
       if (this.made.size >= maxMade) this.made.clear();
-      this.made.set(key, asks);
+      this.made.set(key, { mark, times: asks });
       return records;
     }
     this.made.delete(key);
     this.drop(this.entries.get(key));
-    const entry = new Entry(this, key, records, bytes, asks);
+    const entry = new Entry(this, key, mark, records, bytes, asks);
     this.entries.set(key, entry);
     this.heldBytes += bytes;
     shared.set(records, entry);
@@ -81,14 +84,6 @@ export class ListCache {
   /** Whether the entry is still kept (an entry given out may be dropped while a reader holds it). */
   holds(entry: Entry): boolean {
     return this.entries.get(entry.key) === entry;
-  }
-
-  private at(mark: string): void {
-    if (mark === this.mark) return;
-    this.entries.clear();
-    this.made.clear();
-    this.heldBytes = 0;
-    this.mark = mark;
   }
 
   /**
@@ -129,6 +124,8 @@ class Entry implements SharedList {
   constructor(
     private readonly cache: ListCache,
     readonly key: string,
+    /** The change mark the list was read after. */
+    readonly mark: string,
     readonly records: readonly object[],
     public bytes: number,
     /** Times the list was asked for: made, then given from the cache. */

@@ -77,6 +77,46 @@ describe('kept lists of the SQLite content store', () => {
     expect((await threads()).find((record) => record.title === 'by ada')?.creatorUser).toMatchObject({ username: 'ada2' });
   });
 
+  it('keeps a list through writes to tables it is not made from, as mail filed or a forum renamed', async () => {
+    const kept = await keptThreads();
+    const other = new Database(join(folder.path, databaseFileName));
+    other.prepare(`INSERT INTO notifications (id, email, created_ms, detail) VALUES (7, 'k', 1, 'filed')`).run();
+    other.prepare('UPDATE forums SET name = ? WHERE id = ?').run('Arrays and cables', forumId);
+    other.close();
+    expect(await threads()).toBe(kept);
+  });
+
+  describe('sees what another connection changed in what a kept list shows', () => {
+    let threadId: number;
+    beforeEach(async () => {
+      const ada = (await store.createUser({ username: 'ada', email: 'ada@example.com', passwordHash: 'stand-in' })) as StoredUser;
+      const tag = await store.addContent('tag', { name: 'cables', hexColor: '#123456' });
+      threadId = (await store.addContent('forumThread', { forumId, title: 'tagged', bodyJson: '{}', creatorUserId: ada.id, tags: [tag.id] })).id;
+      await store.addReaction({ kind: 'forumThread', recordId: threadId, userId: ada.id, key: 'upvote' });
+      await store.createUser({ username: 'bo', email: 'bo@example.com', passwordHash: 'stand-in' });
+    });
+    const tagged = async () => (await threads()).find((record) => record.id === threadId)!;
+
+    it.each<[string, string, (record: Record<string, unknown>) => unknown, unknown]>([
+      ['a tag renamed', `UPDATE tags SET name = 'wires'`, (record) => (record.tags as { name: string }[]).map((tag) => tag.name), ['wires']],
+      ['a tag taken off', `DELETE FROM content_links WHERE kind = 'forumThread'`, (record) => record.tags, []],
+      ['a reaction given', `INSERT INTO reactions (kind, record_id, user_id, key) SELECT 'forumThread', @threadId, id, 'upvote' FROM users WHERE username = 'bo'`, (record) => record.reactions, [{ reactionType: { key: 'upvote', iconRef: expect.any(String) }, total: 2 }]],
+      ['a reaction picture changed', `UPDATE reaction_types SET icon_ref = 'fa:fa-star'`, (record) => record.reactions, [{ reactionType: { key: 'upvote', iconRef: 'fa:fa-star' }, total: 1 }]],
+      ['a reply counted', `UPDATE forum_threads SET reply_count = 5 WHERE id = @threadId`, (record) => record.replyCount, 5],
+    ])('%s', async (_case, change, shown, expected) => {
+      await keptThreads();
+      // Twice over: the second list is made again from what was read for the first.
+      expect(shown(await tagged())).not.toEqual(expected);
+      const other = new Database(join(folder.path, databaseFileName));
+      const statement = other.prepare(change);
+      if (change.includes('@threadId')) statement.run({ threadId });
+      else statement.run();
+      other.close();
+      expect(shown(await tagged())).toEqual(expected);
+      expect(shown(await tagged())).toEqual(expected);
+    });
+  });
+
   it('keeps nothing read inside a transaction, which may be rolled back', async () => {
     const rolledBack = store.db.transaction(() => {
       store.db.prepare("INSERT INTO forum_threads (forum_id, title, last_reply_ms, created_ms, edited_ms, body_json) VALUES (?, 'undone', 0, 0, 0, '{}')").run(forumId);

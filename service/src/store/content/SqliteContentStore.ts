@@ -8,6 +8,7 @@ import { SqliteLists } from '../sqliteLists.ts';
 import { readColumn, type Column } from '../table.ts';
 import { contentLinksTable } from './contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable, type ContentTable } from './contentTables.ts';
+import { ContentVersions, KeptLookups, type KeptGroup, type VersionedTable } from './contentVersions.ts';
 import { ListCache } from './ListCache.ts';
 import type { CommunityKind, ContentChanges, ContentRecord, ContentStore, NewContent, NewReaction, StoredReaction } from './ContentStore.ts';
 import { maxStars, reactionGroup } from './reactionKeys.ts';
@@ -109,15 +110,28 @@ export function byId(kind: ContentKind, id: number): ListFilter {
 
 /** Bytes of lists kept for the requests that ask the same again: about a hundred default pages of threads with their forms. */
 export const listCacheBytes = 32 * 1024 * 1024;
+/** Most writers, or records' tags or reaction totals, kept of each. */
+const keptLookups = 100_000;
+/** The tables every kind's records are completed from, besides the kind's own. */
+const completedFrom: readonly VersionedTable[] = ['users', 'content_links', 'tags', 'categories', 'reactions', 'reaction_types'];
 
 /**
  * Community content in SQLite. Records of a list are completed with a handful of queries, not one
- * per record, and a list is kept (see ListCache) until the next commit to the file, by whomever:
- * the lists answer the same whoever asks, so one kept list serves every asker.
+ * per record, and a list is kept (see ListCache) until the next commit, by whomever, to a table it
+ * is made from (see contentVersions.ts): the lists answer the same whoever asks, so one kept list
+ * serves every asker. The writers, tags and reaction totals records are completed with are kept
+ * the same way, so a list made again after a new reply reads only its own rows.
  */
 export class SqliteContentStore implements ContentStore {
   private readonly lists: SqliteLists;
+  private readonly versions: ContentVersions;
   private readonly kept: ListCache;
+  /** Writers by user id (null for a user who is gone), the tags and reaction totals of records by kind and id. */
+  private readonly lookups = {
+    writers: new KeptLookups<Row | null>(['users'], keptLookups),
+    links: new KeptLookups<readonly Row[]>(['content_links', 'tags', 'categories'], keptLookups),
+    reactions: new KeptLookups<readonly Row[]>(['reactions', 'reaction_types'], keptLookups),
+  };
   private readonly statements;
   private readonly inserts = new Map<CommunityKind, Database.Statement>();
   /** Statements whose text is made from declarations (a kind's table and columns), prepared once each. */
@@ -129,6 +143,7 @@ export class SqliteContentStore implements ContentStore {
     options: { listCacheBytes?: number } = {},
   ) {
     this.lists = new SqliteLists(db);
+    this.versions = new ContentVersions(db);
     this.kept = new ListCache(options.listCacheBytes ?? listCacheBytes);
     // Ids of a list arrive as one JSON parameter, so each statement is prepared once whatever the page size.
     const ids = 'SELECT value FROM json_each(?)';
@@ -203,15 +218,16 @@ export class SqliteContentStore implements ContentStore {
 
   /** The records a filter selects; a list kept from before is frozen and shared with its other askers. */
   async listContent(kind: CommunityKind, filter: ListFilter): Promise<ContentRecord[]> {
-    // The mark is read before the list: see ListCache.
-    const mark = this.lists.changeMark();
-    if (mark === undefined) return this.list(kind, filter);
+    // The versions are read before the list: see ListCache.
+    const versions = this.versions.read();
+    if (versions === undefined) return this.list(kind, filter);
+    const mark = [contentTables[kind].table.name, ...completedFrom].map((table) => versions.get(table)).join(' ');
     // A digest, not the filter's text: a filter may be tens of kilobytes, and the cache
     // remembers thousands of keys it has not kept, outside its byte budget.
     const key = createHash('sha256').update(`${kind} ${JSON.stringify(filter)}`).digest('base64url');
     const kept = this.kept.get<ContentRecord>(mark, key);
     if (kept) return kept as ContentRecord[];
-    return this.kept.put(mark, key, this.list(kind, filter));
+    return this.kept.put(mark, key, this.list(kind, filter, versions));
   }
 
   async getContent(kind: CommunityKind, id: number): Promise<ContentRecord | undefined> {
@@ -322,9 +338,10 @@ export class SqliteContentStore implements ContentStore {
     return this.find('answer', id);
   }
 
-  private list(kind: CommunityKind, filter: ListFilter): ContentRecord[] {
+  /** @param versions the table versions read before, when lookups kept at them may serve */
+  private list(kind: CommunityKind, filter: ListFilter, versions?: Map<string, number>): ContentRecord[] {
     const { table, sql } = contentTables[kind];
-    return this.complete(kind, this.lists.values(table, sql, filter));
+    return this.complete(kind, this.lists.values(table, sql, filter), versions);
   }
 
   private find(kind: CommunityKind, id: number): ContentRecord | undefined {
@@ -398,35 +415,134 @@ export class SqliteContentStore implements ContentStore {
     return statement;
   }
 
-  /** The users who wrote these rows, by id, as records show them. */
-  private writers(rows: unknown[][], creatorAt: number): Map<number, Row> {
-    const ids = new Set<unknown>();
-    for (const row of rows) if (row[creatorAt] !== null) ids.add(row[creatorAt]);
-    const writers = new Map<number, Row>();
-    for (const user of this.statements.users.all(JSON.stringify([...ids]))) {
+  /**
+   * The users who wrote these rows, by id, as records show them (null for a user who is gone);
+   * those kept from before are not read again.
+   */
+  private writers(rows: unknown[][], creatorAt: number, kept: KeptGroup<Row | null> | undefined): Map<number, Row | null> {
+    const writers = new Map<number, Row | null>();
+    const missing: number[] = [];
+    for (const row of rows) {
+      const id = row[creatorAt] as number | null;
+      if (id === null || writers.has(id)) continue;
+      const known = kept?.get(id);
+      writers.set(id, known ?? null);
+      if (known === undefined) missing.push(id);
+    }
+    if (missing.length === 0) return writers;
+    for (const user of this.statements.users.all(JSON.stringify(missing))) {
       const shown: Row = { id: user.id, username: user.username };
       if (user.avatar_ref !== null) shown.avatarRef = user.avatar_ref;
-      writers.set(user.id as number, shown);
+      writers.set(user.id as number, Object.freeze(shown));
     }
+    if (kept) for (const id of missing) kept.set(id, writers.get(id)!);
     return writers;
   }
 
   /**
-   * Makes records of rows (their values in select order) and adds what the rows do not hold:
-   * type, page, writer, list fields and reaction totals.
+   * The items of one list field (tags or categories) of each record, in name order, by record
+   * id; those kept from before are not read again.
    */
-  private complete(kind: CommunityKind, rows: unknown[][]): ContentRecord[] {
+  private linkItems(kind: CommunityKind, link: RecordShape['links'][number], ids: number[], kept: KeptGroup<readonly Row[]> | undefined): Map<number, readonly Row[]> {
+    const items = new Map<number, readonly Row[]>();
+    const missing = this.known(ids, items, kept);
+    if (missing.length === 0) return items;
+    // Each named tag or category, in name order, hands its item to the records that hold it.
+    const read = new Map<number, Row[]>(missing.map((id) => [id, []]));
+    const holders = new Map<number, number[]>();
+    for (const [recordId, valueId] of this.statements.linked.all(kind, link.field, JSON.stringify(missing))) {
+      const found = holders.get(valueId);
+      if (found) found.push(recordId);
+      else holders.set(valueId, [recordId]);
+    }
+    if (holders.size > 0) {
+      const named = JSON.stringify([...holders.keys()]);
+      if (link.table === 'tags') {
+        for (const [id, name, hexColor] of this.statements.tags.all(named)) {
+          const item: Row = { id, type: contentKinds.tag.type, name };
+          if (hexColor !== null) item.hexColor = hexColor;
+          Object.freeze(item);
+          for (const recordId of holders.get(id)!) read.get(recordId)!.push(item);
+        }
+      } else {
+        for (const [id, name] of this.statements.categories.all(named)) {
+          const item = Object.freeze({ id, type: contentKinds.category.type, pageId: contentKinds.category.pageId, name });
+          for (const recordId of holders.get(id)!) read.get(recordId)!.push(item);
+        }
+      }
+    }
+    this.keep(read, items, kept);
+    return items;
+  }
+
+  /** The reaction totals of each record, in the order of each key's first reaction, by record id; those kept from before are not read again. */
+  private reactionTotals(kind: CommunityKind, ids: number[], kept: KeptGroup<readonly Row[]> | undefined): Map<number, readonly Row[]> {
+    const totals = new Map<number, readonly Row[]>();
+    const missing = this.known(ids, totals, kept);
+    if (missing.length === 0) return totals;
+    const read = new Map<number, Row[]>(missing.map((id) => [id, []]));
+    const counted = this.statements.reactions.all(kind, JSON.stringify(missing));
+    if (counted.length > 0) {
+      const icons = new Map(this.statements.reactionIcons.all(JSON.stringify([...new Set(counted.map(([, key]) => key))])));
+      const types = new Map<string, Row>();
+      for (const [key, iconRef] of icons) {
+        const reactionType: Row = { key };
+        if (iconRef !== null) reactionType.iconRef = iconRef;
+        types.set(key, Object.freeze(reactionType));
+      }
+      for (const [recordId, key, total] of counted) {
+        // A key without its reaction type is no reaction to show (reactions name their type).
+        const reactionType = types.get(key);
+        if (reactionType) read.get(recordId)!.push(Object.freeze({ reactionType, total }));
+      }
+    }
+    this.keep(read, totals, kept);
+    return totals;
+  }
+
+  /** Puts into `found` what `kept` holds of `ids`, and gives the ids it does not hold. */
+  private known(ids: number[], found: Map<number, readonly Row[]>, kept: KeptGroup<readonly Row[]> | undefined): number[] {
+    if (!kept) return ids;
+    const missing: number[] = [];
+    for (const id of ids) {
+      const held = kept.get(id);
+      if (held) found.set(id, held);
+      else missing.push(id);
+    }
+    return missing;
+  }
+
+  /** Freezes what was read, puts it into `found` and keeps it. */
+  private keep(read: Map<number, Row[]>, found: Map<number, readonly Row[]>, kept: KeptGroup<readonly Row[]> | undefined): void {
+    for (const [id, list] of read) {
+      Object.freeze(list);
+      found.set(id, list);
+      kept?.set(id, list);
+    }
+  }
+
+  /**
+   * Makes records of rows (their values in select order) and adds what the rows do not hold:
+   * type, page, writer, list fields and reaction totals. Writers, list items and totals are
+   * shared between records and lists, and frozen.
+   *
+   * @param versions the table versions read before the rows, when lookups kept at them may serve
+   */
+  private complete(kind: CommunityKind, rows: unknown[][], versions?: Map<string, number>): ContentRecord[] {
     if (rows.length === 0) return [];
     const shape = shapes.get(kind)!;
     const { kindRow, columns, creatorAt } = shape;
-    const writers = creatorAt === undefined ? undefined : this.writers(rows, creatorAt);
+    const ids = rows.map((row) => row[0] as number);
+    const writers = creatorAt === undefined ? undefined : this.writers(rows, creatorAt, this.lookups.writers.at(versions)?.group('users'));
+    const links = shape.links.map((link) => this.linkItems(kind, link, ids, this.lookups.links.at(versions)?.group(`${kind} ${link.field}`)));
+    const reactions = shape.reactions ? this.reactionTotals(kind, ids, this.lookups.reactions.at(versions)?.group(kind)) : undefined;
     // Built key by key in the order answers show them, so the records of a page share one
     // shape and serialise fast.
     const records: Row[] = new Array(rows.length);
-    const byId = new Map<number, Row>();
     for (let n = 0; n < rows.length; n++) {
       const row = rows[n]!;
-      const record: Row = { id: row[0], type: kindRow.type };
+      const id = ids[n]!;
+      const record: Row = { id, type: kindRow.type };
       if (kindRow.pageId !== undefined) record.pageId = kindRow.pageId;
       for (const { column, property, at } of columns) {
         const value = readColumn(column, row[at]);
@@ -434,56 +550,10 @@ export class SqliteContentStore implements ContentStore {
       }
       if (writers) record.creatorUser = writers.get(row[creatorAt!] as number) ?? null;
       if (shape.contentType) record.contentType = kindRow.type;
-      if (shape.reactions) record.reactions = [];
-      for (const link of shape.links) record[link.property] = [];
+      if (reactions) record.reactions = reactions.get(id)!;
+      for (let l = 0; l < shape.links.length; l++) record[shape.links[l]!.property] = links[l]!.get(id)!;
       records[n] = record;
-      byId.set(row[0] as number, record);
     }
-    const ids = JSON.stringify(rows.map((row) => row[0]));
-
-    for (const link of shape.links) {
-      // Each named tag or category, in name order, hands its item to the records that hold it.
-      const holders = new Map<number, number[]>();
-      for (const [recordId, valueId] of this.statements.linked.all(kind, link.field, ids)) {
-        const found = holders.get(valueId);
-        if (found) found.push(recordId);
-        else holders.set(valueId, [recordId]);
-      }
-      if (holders.size === 0) continue;
-      const named = JSON.stringify([...holders.keys()]);
-      if (link.table === 'tags') {
-        for (const [id, name, hexColor] of this.statements.tags.all(named)) {
-          for (const recordId of holders.get(id)!) {
-            const item: Row = { id, type: contentKinds.tag.type, name };
-            if (hexColor !== null) item.hexColor = hexColor;
-            (byId.get(recordId)![link.property] as Row[]).push(item);
-          }
-        }
-      } else {
-        for (const [id, name] of this.statements.categories.all(named)) {
-          for (const recordId of holders.get(id)!) {
-            (byId.get(recordId)![link.property] as Row[]).push({ id, type: contentKinds.category.type, pageId: contentKinds.category.pageId, name });
-          }
-        }
-      }
-    }
-
-    if (shape.reactions) {
-      const totals = this.statements.reactions.all(kind, ids);
-      if (totals.length > 0) {
-        const keys = new Set(totals.map(([, key]) => key));
-        const icons = new Map(this.statements.reactionIcons.all(JSON.stringify([...keys])));
-        for (const [recordId, key, total] of totals) {
-          // A key without its reaction type is no reaction to show (reactions name their type).
-          if (!icons.has(key)) continue;
-          const iconRef = icons.get(key);
-          const reactionType: Row = { key };
-          if (iconRef !== null) reactionType.iconRef = iconRef;
-          (byId.get(recordId)!.reactions as Row[]).push({ reactionType, total });
-        }
-      }
-    }
-
     return records as ContentRecord[];
   }
 }

@@ -18,12 +18,13 @@ describe('the content tables', () => {
 
 describe('the lists the community screens ask for', () => {
   // A database as deployments have it: no statistics gathered, so the plans rest on the indexes alone.
+  // The busiest lists read their records from the index itself, not from the table.
   it.each<[string, keyof typeof contentTables, unknown, string]>([
-    ['the threads of a forum', 'forumThread', { where: { ForumId: 3 } }, 'forum_threads_by_forum'],
-    ['the threads of all forums', 'forumThread', {}, 'forum_threads_by_last_reply'],
-    ['the comments of a record', 'comment', { where: { ContentId: 3, ContentTypeId: 5 } }, 'comments_by_content'],
-    ['the replies of a thread', 'forumReply', { where: { ThreadId: 3 } }, 'forum_replies_by_thread'],
-    ['the events under way, of any tag', 'event', { where: [{ Tags: [''] }, 'and', [{ StartUtc: '2026-01-31T00:00:00Z', op: '<=' }, 'and', { EndUtc: '2026-01-01T00:00:00Z', op: '>=' }]] }, 'events_by_start'],
+    ['the threads of a forum', 'forumThread', { where: { ForumId: 3 } }, 'COVERING INDEX forum_threads_by_forum'],
+    ['the threads of all forums', 'forumThread', {}, 'INDEX forum_threads_by_last_reply'],
+    ['the comments of a record', 'comment', { where: { ContentId: 3, ContentTypeId: 5 } }, 'COVERING INDEX comments_by_content'],
+    ['the replies of a thread', 'forumReply', { where: { ThreadId: 3 } }, 'INDEX forum_replies_by_thread'],
+    ['the events under way, of any tag', 'event', { where: [{ Tags: [''] }, 'and', [{ StartUtc: '2026-01-31T00:00:00Z', op: '<=' }, 'and', { EndUtc: '2026-01-01T00:00:00Z', op: '>=' }]] }, 'INDEX events_by_start'],
   ])('reads %s in order from an index, sorting nothing', (_case, kind, filter, index) => {
     const folder = tempFolder();
     const db = openDatabase(folder.path);
@@ -32,7 +33,7 @@ describe('the lists the community screens ask for', () => {
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.params) as { detail: string }[]).map((step) => step.detail).join('; ');
     db.close();
     folder.cleanup();
-    expect(plan).toContain(`USING INDEX ${index}`);
+    expect(plan).toContain(`USING ${index}`);
     expect(plan).not.toContain('TEMP B-TREE');
   });
 });

@@ -101,7 +101,7 @@ export const contentTables: Record<CommunityKind, ContentTable> = {
       sort: { ...sortById, LastReplyUtc: ['last_reply_ms', 'id'] },
       links: tags,
       indexes: [
-        { name: 'forum_threads_by_forum', columns: 'forum_id, last_reply_ms, id' },
+        { name: 'forum_threads_by_forum', columns: 'forum_id, last_reply_ms, id, title, reply_count, creator_user_id, created_ms, edited_ms, body_json' },
         { name: 'forum_threads_by_last_reply', columns: 'last_reply_ms, id' },
       ],
     },
@@ -212,7 +212,7 @@ export const contentTables: Record<CommunityKind, ContentTable> = {
     'comments',
     [{ name: 'content_id', sql: 'INTEGER NOT NULL', property: 'contentId' }, { name: 'content_type_id', sql: 'INTEGER NOT NULL', property: 'contentTypeId' }, ...written],
     { ContentId: 'content_id', ContentTypeId: 'content_type_id' },
-    { indexes: [{ name: 'comments_by_content', columns: 'content_id, content_type_id, created_ms, id' }] },
+    { indexes: [{ name: 'comments_by_content', columns: 'content_id, content_type_id, created_ms, id, creator_user_id, edited_ms, body_json' }] },
   ),
 };
 

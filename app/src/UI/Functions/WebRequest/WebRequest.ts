@@ -1,7 +1,7 @@
 import mapUrl from '../MapUrl/MapUrl';
 import contentChange from '../ContentChange/ContentChange';
 import store from '../Store/Store';
-import { receive, takeStartRequest, type ReceivedAnswer } from '../../../startRequests';
+import { receive, takeArrivedStartRequest, takeStartRequest, type ReceivedAnswer } from '../../../startRequests';
 
 /** The HTTP response of a successful request, with its parsed JSON body (null for an empty body). */
 export type ServiceResponse<T = any> = Omit<Response, 'json'> & { json: T };
@@ -27,14 +27,42 @@ const invalidJson = { error: 'invalid/json' } as const;
  * content change before the caller sees the answer.
  */
 export default function webRequest<T = any>(address: string, data?: unknown, options?: RequestOptions | null): Promise<ServiceResponse<T>> {
-  return send(address, data, options).then((response) => {
-    const method = options?.method ? options.method.toLowerCase() : data ? 'post' : '';
-    const body = response.json as unknown;
-    if ((method === 'post' || method === 'delete') && isRecord(body) && body.id && body.type) {
-      contentChange(body as { id: unknown; type: unknown }, address, { deleted: method === 'delete' });
+  return send(address, data, options).then((response) => announced(response, address, data, options) as ServiceResponse<T>);
+}
+
+/**
+ * What `webRequest` resolves with, at once, when the start page sent this very request ahead and
+ * its answer has already arrived as a success; undefined otherwise, when `webRequest` is the way
+ * (it then takes the answer still on its way, or the failure, as its own). A screen drawn with
+ * it is drawn whole the first time, not waiting first and once more when the answer is read.
+ */
+export function arrivedResponse<T = any>(address: string, data?: unknown, options?: RequestOptions | null): ServiceResponse<T> | undefined {
+  let json: unknown = null;
+  const taken = takeArrivedStartRequest(mapUrl(address), requestInit(data, options), ({ response, text }) => {
+    if (!response.ok) return false;
+    try {
+      json = text ? JSON.parse(text) : null;
+      return true;
+    } catch {
+      return false;
     }
-    return response as ServiceResponse<T>;
   });
+  return taken && (announced(withJson(taken.response, json), address, data, options) as ServiceResponse<T>);
+}
+
+/** A successful POST or DELETE answered with a record that has `id` and `type` is announced as a content change. */
+function announced(response: ServiceResponse, address: string, data: unknown, options: RequestOptions | null | undefined): ServiceResponse {
+  const method = options?.method ? options.method.toLowerCase() : data ? 'post' : '';
+  const body = response.json as unknown;
+  if ((method === 'post' || method === 'delete') && isRecord(body) && body.id && body.type) {
+    contentChange(body as { id: unknown; type: unknown }, address, { deleted: method === 'delete' });
+  }
+  return response;
+}
+
+function withJson(response: Response, json: unknown): ServiceResponse {
+  Object.defineProperty(response, 'json', { value: json, enumerable: true, configurable: true });
+  return response as unknown as ServiceResponse;
 }
 
 /**
@@ -86,8 +114,7 @@ async function send(address: string, data: unknown, options: RequestOptions | nu
   if (!response.ok) {
     throw json;
   }
-  Object.defineProperty(response, 'json', { value: json, enumerable: true, configurable: true });
-  return response as unknown as ServiceResponse;
+  return withJson(response, json);
 }
 
 /** The identity headers every request carries. */

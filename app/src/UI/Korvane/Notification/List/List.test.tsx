@@ -294,15 +294,23 @@ describe('the notification list', () => {
     expect(entries().map((entry) => entry.classList.contains('notification-entry-open'))).toEqual([true, false, true]);
     expect(first.querySelector('.notification-delete')!.textContent).toBe('DELETE');
     expect(first.querySelector('.notification-delete i')!.className).toBe('far fa-trash-alt');
-    expect(second.querySelector('.notification-delete')).not.toBeNull();
+    // A closed menu draws no actions.
+    expect(second.querySelector('.notification-actions')).toBeNull();
+    expect(third.querySelector('.notification-delete')).not.toBeNull();
   });
+
+  /** The DELETE control of `entry`, its menu opened first when it is closed. */
+  function deleteControl(entry: Element): Element {
+    if (!entry.classList.contains('notification-entry-open')) click(entry.querySelector('.notification-tile-menu')!);
+    return entry.querySelector('.notification-delete')!;
+  }
 
   /** Presses DELETE of `entry`, with the UNDO time on a clock the test moves. */
   async function pressDelete(entry: Element) {
     // The list's actions arrive as code of their own after the first tiles.
     await waitFor(() => root.querySelector('.notification-chip-count') !== null);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    click(entry.querySelector('.notification-delete')!);
+    click(deleteControl(entry));
     await settle();
     expect(entry.isConnected).toBe(false);
   }
@@ -363,7 +371,7 @@ describe('the notification list', () => {
       },
     ],
     ['the page is closed', () => dispatchEvent(new Event('pagehide'))],
-    ['another entry is deleted', () => click(entries()[0].querySelector('.notification-delete')!)],
+    ['another entry is deleted', () => click(deleteControl(entries()[0]))],
   ])('sends a held delete at once when %s', async (_, leave) => {
     serve(many(3));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -514,10 +522,12 @@ describe('the notification list', () => {
       expect(acknowledgements).toEqual([{ method: 'POST', path: '/v1/notification/1/acknowledge', body: { Email: 'ab3kd', deviceId: 77 } }]);
       const tile = entries()[0];
       expect(tile.querySelector('.notification-tile-acknowledged')!.textContent).toBe(' Acknowledged just now');
-      // The menu closed with the new record; opened again it offers DELETE alone.
+      // The menu closed with the new record, its actions with it; opened again it offers DELETE alone.
       expect(tile.classList.contains('notification-entry-open')).toBe(false);
-      expect(tile.querySelector('.notification-acknowledge')).toBeNull();
-      expect(tile.querySelector('.notification-delete')).not.toBeNull();
+      expect(tile.querySelector('.notification-actions')).toBeNull();
+      click(tile.querySelector('.notification-tile-menu')!);
+      expect(entries()[0].querySelector('.notification-acknowledge')).toBeNull();
+      expect(entries()[0].querySelector('.notification-delete')).not.toBeNull();
       expect(entries()[1].classList.contains('notification-entry-acknowledged')).toBe(false);
       localStorage.removeItem('device');
     });

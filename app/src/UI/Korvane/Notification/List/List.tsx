@@ -4,12 +4,9 @@ import { notificationLive, servicePaths } from '@common/paths';
 import Loop from '../../../Loop/Loop';
 import Spacer from '../../../Spacer/Spacer';
 import Spinner from '../../../Spinner/Spinner';
-import Row from '../../../Row/Row';
-import Column from '../../../Column/Column';
 import Permission from '../../../Failed/Permission/Permission';
 import sinceDate from '../../../Functions/SinceDate/SinceDate';
 import getSeverity from '../../../Functions/GetSeverity/GetSeverity';
-import NotificationTile from '../../Tile/Notification/Notification';
 import New from '../../Doughnut/Animated/New/New';
 import { homeListFilter, homePageStep } from '../../../../startPage/homeList';
 import type { ListActions } from './_actions';
@@ -81,8 +78,10 @@ interface EntryProps {
 
 /**
  * One entry: the tile link, then the actions its open menu reveals (after the menu handle, so
- * that they follow it in the tab order). It draws again only for a new record or menu state:
- * every drawing sweeps the tile's ring again, and a new alert above it is no reason to.
+ * that they follow it in the tab order). A closed menu's actions are not drawn at all: they
+ * would be hidden, and they are a third of an entry's elements, which the home screen's first
+ * drawing makes thirty times over. It draws again only for a new record or menu state: every
+ * drawing sweeps the tile's ring again, and a new alert above it is no reason to.
  */
 class Entry extends Component<EntryProps> {
   shouldComponentUpdate(next: EntryProps): boolean {
@@ -102,22 +101,24 @@ class Entry extends Component<EntryProps> {
         >
           {list.showNotificationTile(record, open)}
         </a>
-        <div className="notification-actions">
-          {!acknowledged && (
-            <a href="#" role="button" className="notification-acknowledge" onClick={(event: Event) => list.acknowledge(event, record)}>
+        {open && (
+          <div className="notification-actions">
+            {!acknowledged && (
+              <a href="#" role="button" className="notification-acknowledge" onClick={(event: Event) => list.acknowledge(event, record)}>
+                <span className="notification-action-icon">
+                  <i className="fas fa-check" />
+                </span>
+                ACKNOWLEDGE
+              </a>
+            )}
+            <a href="#" role="button" className="notification-delete" onClick={(event: Event) => list.delete(event, record.id)}>
               <span className="notification-action-icon">
-                <i className="fas fa-check" />
+                <i className="far fa-trash-alt" />
               </span>
-              ACKNOWLEDGE
+              DELETE
             </a>
-          )}
-          <a href="#" role="button" className="notification-delete" onClick={(event: Event) => list.delete(event, record.id)}>
-            <span className="notification-action-icon">
-              <i className="far fa-trash-alt" />
-            </span>
-            DELETE
-          </a>
-        </div>
+          </div>
+        )}
       </div>
     );
   }
@@ -216,59 +217,66 @@ export default class NotificationList extends Component<Record<string, unknown>,
     void this.loadActions().then((actions) => actions?.acknowledge(record));
   }
 
-  /** The tile of one record: ring and label, headline and facts, age and menu handle. */
+  /**
+   * The tile of one record: ring and label, headline and facts, age and menu handle. The tile
+   * frame, grid row and columns are written as the elements they draw (the markup of
+   * Tile/Notification, Row and Column): thirty tiles of components that only name classes are
+   * most of the first drawing's components.
+   */
   showNotificationTile(record: NotificationRecord, open = false) {
     const severity = record.reference?.severity;
     const label = getSeverity(severity);
     return (
-      <NotificationTile>
-        <Row className="notification-tile-row">
-          <Column size={3} className="col-3">
-            <div className="notification-tile-severity">
-              <New severity={severity} size={tileRingSize} />
-              <div className="notification-tile-label">{label ? label.toUpperCase() : '-'}</div>
-            </div>
-          </Column>
-          <Column size={6} className="col-6">
-            <div className="notification-tile-title">{record.detail}</div>
-            <div className="notification-tile-fact">
-              Model: <b>{fact(record.machine)}</b>
-            </div>
-            <div className="notification-tile-fact">
-              Machine ID: <b>{fact(record.serial)}</b>
-            </div>
-            <div className="notification-tile-fact">
-              Ref Code: <b>{fact(record.refCode)}</b>
-            </div>
-            {record.acknowledgedUtc && (
-              <div className="notification-tile-acknowledged">
-                <i className="fas fa-check" /> <Age before="Acknowledged " date={record.acknowledgedUtc} />
+      <div className="col-md-12">
+        <div className="notification-tile">
+          <div className="row notification-tile-row">
+            <div className="col-md-3 col-3">
+              <div className="notification-tile-severity">
+                <New severity={severity} size={tileRingSize} />
+                <div className="notification-tile-label">{label ? label.toUpperCase() : '-'}</div>
               </div>
-            )}
-          </Column>
-          <Column size={3} className="col-3">
-            <span className="notification-tile-age">
-              <Age date={record.createdUtc} />
-            </span>
-            <br />
-            <a
-              href="#"
-              role="button"
-              className="notification-tile-menu"
-              aria-label="Actions"
-              aria-expanded={open ? 'true' : 'false'}
-              onClick={(event: Event) => this.cycleMenu(event, record)}
-              onKeyDown={(event: KeyboardEvent) => {
-                // A link answers Enter by itself; a button is also pressed with Space.
-                if (event.key === ' ') this.cycleMenu(event, record);
-              }}
-            >
-              {' '}
-              <i className="fa fa-ellipsis-v" />
-            </a>
-          </Column>
-        </Row>
-      </NotificationTile>
+            </div>
+            <div className="col-md-6 col-6">
+              <div className="notification-tile-title">{record.detail}</div>
+              <div className="notification-tile-fact">
+                Model: <b>{fact(record.machine)}</b>
+              </div>
+              <div className="notification-tile-fact">
+                Machine ID: <b>{fact(record.serial)}</b>
+              </div>
+              <div className="notification-tile-fact">
+                Ref Code: <b>{fact(record.refCode)}</b>
+              </div>
+              {record.acknowledgedUtc && (
+                <div className="notification-tile-acknowledged">
+                  <i className="fas fa-check" /> <Age before="Acknowledged " date={record.acknowledgedUtc} />
+                </div>
+              )}
+            </div>
+            <div className="col-md-3 col-3">
+              <span className="notification-tile-age">
+                <Age date={record.createdUtc} />
+              </span>
+              <br />
+              <a
+                href="#"
+                role="button"
+                className="notification-tile-menu"
+                aria-label="Actions"
+                aria-expanded={open ? 'true' : 'false'}
+                onClick={(event: Event) => this.cycleMenu(event, record)}
+                onKeyDown={(event: KeyboardEvent) => {
+                  // A link answers Enter by itself; a button is also pressed with Space.
+                  if (event.key === ' ') this.cycleMenu(event, record);
+                }}
+              >
+                {' '}
+                <i className="fa fa-ellipsis-v" />
+              </a>
+            </div>
+          </div>
+        </div>
+      </div>
     );
   }
 
