@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { SharedList } from '../../store/content/ListCache.ts';
+import { resultsJson } from '../../store/content/recordTexts.ts';
 import { brotliQuality, compressFromBytes } from '../compression.ts';
 
 /**
@@ -36,14 +37,17 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weights.gzip > 0 ? 'gzip' : undefined;
 }
 
+/** A list no cache keeps: its forms are made for the one answer. */
+export const unkeptList: SharedList = { form: (_name, make) => make() };
+
 /**
- * Gives the body of a shared list's answer, `{ "results": [...] }`, and sets its headers.
+ * Gives the body of a list's answer, `{ "results": [...] }`, and sets its headers.
  *
- * @param list the shared list, which keeps the forms made of it
+ * @param list the shared list, which keeps the forms made of it, or `unkeptList`
  * @param records its records, as the store gave them
  */
 export function sharedListAnswer(list: SharedList, records: readonly object[], request: FastifyRequest, reply: FastifyReply): Buffer {
-  const json = list.form('json', () => Buffer.from(JSON.stringify({ results: records })));
+  const json = list.form('json', () => resultsJson(records));
   reply.header('content-type', 'application/json; charset=utf-8');
   // Caches in between must tell the encodings apart, for every answer of the list alike.
   const vary = reply.getHeader('vary');
