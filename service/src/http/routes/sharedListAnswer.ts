@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { SharedList } from '../../store/content/ListCache.ts';
-import { resultsJson } from '../../store/content/recordTexts.ts';
 import { brotliQuality, compressFromBytes } from '../compression.ts';
 
 /**
@@ -47,7 +46,7 @@ export const unkeptList: SharedList = { form: (_name, make) => make() };
  * @param records its records, as the store gave them
  */
 export function sharedListAnswer(list: SharedList, records: readonly object[], request: FastifyRequest, reply: FastifyReply): Buffer {
-  const json = list.form('json', () => resultsJson(records));
+  const json = list.form('json', () => Buffer.from(JSON.stringify({ results: records })));
   reply.header('content-type', 'application/json; charset=utf-8');
   // Caches in between must tell the encodings apart, for every answer of the list alike.
   const vary = reply.getHeader('vary');

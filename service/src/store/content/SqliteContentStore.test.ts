@@ -9,7 +9,6 @@ import { readFilter } from '../query.ts';
 import { databaseFileName, SqliteStore } from '../SqliteStore.ts';
 import type { StoredUser } from '../Store.ts';
 import { sharedList } from './ListCache.ts';
-import { resultsJson } from './recordTexts.ts';
 
 let folder: ReturnType<typeof tempFolder>;
 let store: SqliteStore;
@@ -96,12 +95,7 @@ describe('kept lists of the SQLite content store', () => {
       await store.addReaction({ kind: 'forumThread', recordId: threadId, userId: ada.id, key: 'upvote' });
       await store.createUser({ username: 'bo', email: 'bo@example.com', passwordHash: 'stand-in' });
     });
-    /** The tagged thread, as the list's records have it and as its answer, written from kept record texts, says. */
-    const tagged = async () => {
-      const list = await threads();
-      expect(resultsJson(list).toString()).toBe(JSON.stringify({ results: list }));
-      return list.find((record) => record.id === threadId)!;
-    };
+    const tagged = async () => (await threads()).find((record) => record.id === threadId)!;
 
     it.each<[string, string, (record: Record<string, unknown>) => unknown, unknown]>([
       ['a tag renamed', `UPDATE tags SET name = 'wires'`, (record) => (record.tags as { name: string }[]).map((tag) => tag.name), ['wires']],

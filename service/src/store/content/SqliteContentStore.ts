@@ -10,7 +10,6 @@ import { contentLinksTable } from './contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable, type ContentTable } from './contentTables.ts';
 import { ContentVersions, KeptLookups, type KeptGroup, type VersionedTable } from './contentVersions.ts';
 import { ListCache } from './ListCache.ts';
-import { withTexts } from './recordTexts.ts';
 import type { CommunityKind, ContentChanges, ContentRecord, ContentStore, NewContent, NewReaction, StoredReaction } from './ContentStore.ts';
 import { maxStars, reactionGroup } from './reactionKeys.ts';
 
@@ -81,15 +80,6 @@ interface RecordShape {
   links: NonNullable<ContentTable['links']>;
 }
 
-/** A record's JSON text, with the row and the shared parts it was made of. */
-interface RecordText {
-  row: unknown[];
-  parts: unknown[];
-  text: string;
-}
-
-const sameValues = (a: unknown[], b: unknown[]) => a.length === b.length && a.every((value, at) => value === b[at]);
-
 const shapes = new Map(
   kindNames.map((kind): [CommunityKind, RecordShape] => {
     const kindRow: ContentKind = contentKinds[kind];
@@ -122,8 +112,6 @@ export function byId(kind: ContentKind, id: number): ListFilter {
 export const listCacheBytes = 32 * 1024 * 1024;
 /** Most writers, or records' tags or reaction totals, kept of each. */
 const keptLookups = 100_000;
-/** Most records whose JSON text is kept, of each kind: a hundred default pages, some 10 to 20 MB. */
-const keptTexts = 20_000;
 /** The tables every kind's records are completed from, besides the kind's own. */
 const completedFrom: readonly VersionedTable[] = ['users', 'content_links', 'tags', 'categories', 'reactions', 'reaction_types'];
 
@@ -144,8 +132,6 @@ export class SqliteContentStore implements ContentStore {
     links: new KeptLookups<readonly Row[]>(['content_links', 'tags', 'categories'], keptLookups),
     reactions: new KeptLookups<readonly Row[]>(['reactions', 'reaction_types'], keptLookups),
   };
-  /** The JSON text of records made before, by kind and id, with what each was made of. */
-  private readonly texts = new Map<CommunityKind, Map<number, RecordText>>();
   private readonly statements;
   private readonly inserts = new Map<CommunityKind, Database.Statement>();
   /** Statements whose text is made from declarations (a kind's table and columns), prepared once each. */
@@ -536,19 +522,6 @@ export class SqliteContentStore implements ContentStore {
   }
 
   /**
-   * The JSON text of a record: the one made before when the record is made of the same row and
-   * the same kept writer, tags and totals (frozen, so the same object holds the same), else a new one.
-   */
-  private text(texts: Map<number, RecordText>, id: number, row: unknown[], record: Row, shape: RecordShape): string {
-    const parts = [record.creatorUser, record.reactions, ...shape.links.map((link) => record[link.property])];
-    const before = texts.get(id);
-    if (before && sameValues(before.row, row) && sameValues(before.parts, parts)) return before.text;
-    const text = JSON.stringify(record);
-    texts.set(id, { row, parts, text });
-    return text;
-  }
-
-  /**
    * Makes records of rows (their values in select order) and adds what the rows do not hold:
    * type, page, writer, list fields and reaction totals. Writers, list items and totals are
    * shared between records and lists, and frozen.
@@ -566,14 +539,6 @@ export class SqliteContentStore implements ContentStore {
     // Built key by key in the order answers show them, so the records of a page share one
     // shape and serialise fast.
     const records: Row[] = new Array(rows.length);
-    // Texts only where the parts are kept: they tell a record's text made before from a stale one.
-    let texts: Map<number, RecordText> | undefined;
-    if (versions) {
-      texts = this.texts.get(kind) ?? new Map();
-      if (texts.size + rows.length > keptTexts) texts.clear();
-      this.texts.set(kind, texts);
-    }
-    const written: string[] = [];
     for (let n = 0; n < rows.length; n++) {
       const row = rows[n]!;
       const id = ids[n]!;
@@ -588,8 +553,7 @@ export class SqliteContentStore implements ContentStore {
       if (reactions) record.reactions = reactions.get(id)!;
       for (let l = 0; l < shape.links.length; l++) record[shape.links[l]!.property] = links[l]!.get(id)!;
       records[n] = record;
-      if (texts) written.push(this.text(texts, id, row, record, shape));
     }
-    return texts ? withTexts(records as ContentRecord[], written) : (records as ContentRecord[]);
+    return records as ContentRecord[];
   }
 }
