@@ -31,6 +31,7 @@ import { seedCommunityPages } from './pages/seedPages.ts';
 import { ReferenceLibrary, seedSampleReferences } from './references/ReferenceLibrary.ts';
 import { outboxOf } from './store/outbox/outboxOf.ts';
 import { openStore } from './store/openStore.ts';
+import type { NewNotification, StoredNotification } from './store/notifications/NotificationStore.ts';
 import type { Store } from './store/Store.ts';
 
 export { loadConfig, type Config } from './config.ts';
@@ -233,13 +234,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const fileAlert = async (keys: string[], alert: AlertFields, received: { sizeBytes: number }): Promise<void> => {
       const handedOver = performance.now();
       const severity = severityOf(references.find(alert.refCode));
-      const stored = await store.addNotifications(keys.map((key) => ({ email: key, ...alert, severity })));
+      const stored = await store.addNotifications(keys.map((key) => newNotification(key, alert, severity)));
       events.filed(stored, received.sizeBytes, performance.now() - handedOver);
       for (const item of stored) {
-        const record = notificationRecord(item, references);
-        hub.publish(notificationCreateType(item.email), record);
-        sender.notify(item.email, record);
-        options.onFiled?.(item.email, record);
+        // Made only for someone who takes it: a live subscriber, a device to push to, `onFiled`.
+        const recordOf = lazyRecord(item, references);
+        const type = notificationCreateType(item.email);
+        if (hub.isFollowed(type)) hub.publish(type, recordOf());
+        sender.notify(item.email, item.id, recordOf);
+        if (options.onFiled) options.onFiled(item.email, recordOf());
       }
     };
     mail = new MailReceiver({
@@ -322,6 +325,23 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     await store.close().catch(() => {});
     throw error;
   }
+}
+
+/** The notification an alert is filed as under mailbox `key`; property by property, as `storedRecord` makes a record. */
+function newNotification(key: string, alert: AlertFields, severity: number | undefined): NewNotification {
+  const item: NewNotification = { email: key, detail: alert.detail };
+  if (alert.machine !== undefined) item.machine = alert.machine;
+  if (alert.serial !== undefined) item.serial = alert.serial;
+  if (alert.refCode !== undefined) item.refCode = alert.refCode;
+  if (alert.action !== undefined) item.action = alert.action;
+  if (severity !== undefined) item.severity = severity;
+  return item;
+}
+
+/** Makes the live record of a filed notification when first asked, and gives that one from then on. */
+function lazyRecord(item: StoredNotification, references: ReferenceLibrary): () => NotificationRecord {
+  let record: NotificationRecord | undefined;
+  return () => (record ??= notificationRecord(item, references));
 }
 
 function closeServer(server: Server): Promise<void> {

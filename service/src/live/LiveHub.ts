@@ -172,6 +172,11 @@ export class LiveHub {
     relay.onMessage = (type, entity) => this.deliver(type, entity);
   }
 
+  /** Whether a message of `type` would reach anyone: a subscriber here, or the other instances. */
+  isFollowed(type: string): boolean {
+    return this.relay !== undefined || this.byType.has(type);
+  }
+
   /**
    * Sends `entity` under `type` to every subscriber of that type, here and on the other
    * instances; gives how many got it here.

@@ -17,7 +17,7 @@ export interface AlertMail {
 type Field = keyof AlertFields;
 
 /** Labels as the console writes them, compared after `labelKey`. */
-const labels: Record<string, Field> = {
+const labels = new Map<string, Field>(Object.entries({
   detail: 'detail',
   details: 'detail',
   message: 'detail',
@@ -36,7 +36,7 @@ const labels: Record<string, Field> = {
   action: 'action',
   recommendedaction: 'action',
   requiredaction: 'action',
-};
+}) as [string, Field][]);
 
 /** Longest value kept of any field; a console line is far shorter. */
 const maxFieldLength = 1000;
@@ -44,12 +44,35 @@ const maxFieldLength = 1000;
 /** Headline when a mail has neither a headline line nor a subject. */
 export const untitledHeadline = '(no subject)';
 
+/** A label (letters, blanks, ".", "-" and "_", see `labelledLine`) in lower case without the rest. */
 function labelKey(label: string): string {
-  return label.toLowerCase().replace(/[\s._-]/g, '');
+  for (let at = 0; at < label.length; at++) {
+    if (!isLetter(label.charCodeAt(at))) return label.toLowerCase().replace(/[\s._-]/g, '');
+  }
+  return label.toLowerCase();
+}
+
+/** Whether `value` is printable ASCII with no two blanks in a row: `cleanText` then only trims it. */
+function isCleanAscii(value: string): boolean {
+  let blank = false;
+  for (let at = 0; at < value.length; at++) {
+    const code = value.charCodeAt(at);
+    if (code === 32) {
+      if (blank) return false;
+      blank = true;
+    } else if (code > 32 && code < 127) {
+      blank = false;
+    } else {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** Removes control characters (line breaks included) and squeezes white space. */
 export function cleanText(value: string): string {
+  // A console's line is printable ASCII with single blanks: one scan, and no pattern to run.
+  if (isCleanAscii(value)) return value.trim().slice(0, maxFieldLength);
   return value
     .replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, ' ')
     .replace(/\s+/g, ' ')
@@ -183,17 +206,33 @@ export function labelledLine(line: string): { label: string; value: string } | u
  * wins. The headline comes from a "Detail" or "Message" line, else from the subject.
  */
 export function readAlert(mail: AlertMail): AlertFields {
-  // Lines of the HTML body come first: a mail reader's text made from HTML may join table rows.
-  const body = `${mail.html ? htmlToText(mail.html) : ''}\n${mail.text ?? ''}`;
   const found: Partial<AlertFields> = {};
-  for (const line of body.split(/\r\n|\r|\n/)) {
-    const labelled = labelledLine(line);
-    if (!labelled) continue;
-    const field = labels[labelKey(labelled.label)];
-    if (!field || found[field] !== undefined) continue;
-    const value = cleanText(labelled.value);
-    if (value) found[field] = value;
+  // Lines of the HTML body come first: a mail reader's text made from HTML may join table rows.
+  if (mail.html) readLines(htmlToText(mail.html), found);
+  if (mail.text) readLines(mail.text, found);
+  const fields: AlertFields = { detail: found.detail ?? (cleanText(mail.subject ?? '') || untitledHeadline) };
+  // Property by property, not by spreading `found`: its shape depends on the order of the lines.
+  if (found.machine !== undefined) fields.machine = found.machine;
+  if (found.serial !== undefined) fields.serial = found.serial;
+  if (found.refCode !== undefined) fields.refCode = found.refCode;
+  if (found.action !== undefined) fields.action = found.action;
+  return fields;
+}
+
+/** Reads the fields of the lines of `text` (ended by CRLF, CR or LF) into `found`, where they are not found yet. */
+function readLines(text: string, found: Partial<AlertFields>): void {
+  const length = text.length;
+  for (let start = 0; start < length; ) {
+    let end = start;
+    for (let code = text.charCodeAt(end); end < length && code !== 10 && code !== 13; code = text.charCodeAt(++end));
+    if (end > start) {
+      const labelled = labelledLine(text.slice(start, end));
+      const field = labelled && labels.get(labelKey(labelled.label));
+      if (field && found[field] === undefined) {
+        const value = cleanText(labelled.value);
+        if (value) found[field] = value;
+      }
+    }
+    start = end + (text.charCodeAt(end) === 13 && text.charCodeAt(end + 1) === 10 ? 2 : 1);
   }
-  const subject = cleanText(mail.subject ?? '');
-  return { ...found, detail: found.detail ?? (subject || untitledHeadline) };
 }

@@ -11,8 +11,14 @@ const plainCharsets = new Set(['us-ascii', 'utf-8', 'utf8']);
 /** Transfer encodings that leave the body as it stands. */
 const plainEncodings = new Set(['7bit', '8bit', 'binary']);
 
-/** Printable ASCII but the colon: anything else before the colon is for the full parser. */
-const headerName = /^[!-9;-~]+$/;
+/** Whether `text` from `start` to `end` is printable ASCII without blanks: anything else before a header's colon is for the full parser. */
+function isHeaderName(text: string, start: number, end: number): boolean {
+  for (let at = start; at < end; at++) {
+    const code = text.charCodeAt(at);
+    if (code <= 32 || code >= 127) return false;
+  }
+  return true;
+}
 
 /** The value of a header given once, '' for a header given without one; undefined when absent, null when given twice. */
 type Header = string | undefined | null;
@@ -52,27 +58,30 @@ export function readPlainMail(raw: Uint8Array): AlertFields | undefined {
     if (byte === 0 || byte >= 0x80 || (byte === 13 && raw[at + 1] !== 10)) return undefined;
   }
   const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('latin1');
-  const lineEnd = /\r?\n/g;
   const headers = new Map<string, Header>();
   let current: string | undefined;
   let value = '';
   let from = 0;
-  for (let match = lineEnd.exec(text); ; match = lineEnd.exec(text)) {
+  for (;;) {
+    // Every carriage return is followed by a line feed (see above): lines end in LF or CRLF.
+    const lineFeed = text.indexOf('\n', from);
     // No blank line: a mail of headers only, which the full parser reads its own way.
-    if (!match) return undefined;
-    const line = text.slice(from, match.index);
-    from = lineEnd.lastIndex;
-    if (line === '') break;
-    if (line[0] === ' ' || line[0] === '\t') {
+    if (lineFeed < 0) return undefined;
+    const end = lineFeed > from && text.charCodeAt(lineFeed - 1) === 13 ? lineFeed - 1 : lineFeed;
+    const start = from;
+    from = lineFeed + 1;
+    if (end === start) break;
+    const first = text.charCodeAt(start);
+    if (first === 32 || first === 9) {
       if (current === undefined) return undefined;
-      value += line;
+      value += text.slice(start, end);
       continue;
     }
     if (current !== undefined) keepHeader(headers, current, value);
-    const colon = line.indexOf(':');
-    if (colon <= 0 || !headerName.test(line.slice(0, colon))) return undefined;
-    current = line.slice(0, colon).toLowerCase();
-    value = line.slice(colon + 1);
+    const colon = text.indexOf(':', start);
+    if (colon <= start || colon >= end || !isHeaderName(text, start, colon)) return undefined;
+    current = text.slice(start, colon).toLowerCase();
+    value = text.slice(colon + 1, end);
   }
   if (current !== undefined) keepHeader(headers, current, value);
   for (const [name, given] of headers) {

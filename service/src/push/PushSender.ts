@@ -3,7 +3,7 @@ import https from 'node:https';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { NotificationRecord } from '../../../common/records.ts';
-import type { ClaimedEntry, PushOutbox } from '../store/outbox/PushOutbox.ts';
+import type { ClaimedAtFiling, ClaimedEntry, FilingClaim, PushOutbox } from '../store/outbox/PushOutbox.ts';
 import type { Store, StoredDevice } from '../store/Store.ts';
 import { AbortGroup } from './AbortGroup.ts';
 import { EndpointRefused, pinnedAddress, systemResolver, type Resolver } from './addresses.ts';
@@ -102,6 +102,12 @@ export interface PushSenderOptions {
   onOutcome?: (outcome: PushOutcome) => void;
 }
 
+/** A notification announced by `notify`: its mailbox key, and how to make its record. */
+interface Announced {
+  key: string;
+  record: () => NotificationRecord;
+}
+
 /** A push target: one device's token, as the notification's fan-out found it. */
 interface Target {
   device: StoredDevice;
@@ -116,9 +122,11 @@ interface Target {
  *
  * The work comes from the outbox, not from memory: this instance claims due entries (of any
  * instance), sends, and writes down each device's push as it concludes and each entry as it is
- * done. An instance that dies leaves its claims to run out, and another takes the entries over,
- * skipping the devices already written down. A stop puts unfinished entries back for the next
- * start.
+ * done. Where the outbox lets filings claim their own entries (SQLite), the entries of mail filed
+ * here come claimed with their devices in the filing's answer, and a mailbox without devices
+ * leaves none. An instance that dies leaves its claims to run out, and another takes the
+ * entries over, skipping the devices already written down. A stop puts unfinished entries back
+ * for the next start.
  */
 export class PushSender {
   private readonly retry: RetryPolicy;
@@ -138,7 +146,14 @@ export class PushSender {
   private readonly inFlight = new Set<number>();
   private readonly running = new Set<Promise<void>>();
   /** Records announced by `notify`, so claiming them needs no read. */
-  private readonly announced = new Map<number, { key: string; record: NotificationRecord }>();
+  private readonly announced = new Map<number, Announced>();
+  /** What this instance's filings claim for it while it has room (see `PushOutbox.claimAtFiling`). */
+  private readonly filingClaim: FilingClaim;
+  /** Entries a filing claimed here, with their devices, until `notify` brings their records. */
+  private readonly claimedAtFiling = new Map<number, StoredDevice[]>();
+  /** Notifications whose filing found no push owed: `notify` has nothing to do for them. */
+  private readonly nothingOwed = new Set<number>();
+  private leftoversTimer: NodeJS.Immediate | undefined;
   private readonly claimPolicy: ClaimPolicy;
   private readonly claimer: string;
   private readonly pollTimer: NodeJS.Timeout;
@@ -164,6 +179,15 @@ export class PushSender {
     this.pollTimer.unref();
     this.renewTimer = setInterval(() => void this.renew(), Math.max(1, Math.floor(this.claimPolicy.leaseMillis / 3)));
     this.renewTimer.unref();
+    this.filingClaim = {
+      claimer: this.claimer,
+      leaseMillis: this.claimPolicy.leaseMillis,
+      mailDomain: options.mailDomain,
+      onClaimed: (claimed) => this.claimedByFiling(claimed),
+    };
+    // The filings claim their own entries while there is room; past it they wait in the outbox
+    // for a look, as the entries of other instances do.
+    options.outbox.claimAtFiling?.(() => (this.stopping.aborted || this.inFlight.size >= this.claimPolicy.maxInFlight ? undefined : this.filingClaim));
     // Entries left by the previous run, or by an instance that died, are due now.
     this.wake();
   }
@@ -171,18 +195,29 @@ export class PushSender {
   /**
    * Tells the sender that a notification filed under mailbox `key` has committed, its pushes in
    * the outbox with it: they are claimed at once instead of at the next look. Returns at once.
+   * `record` makes the notification's record; it is called only when there is a device to push
+   * it to (most mailboxes have none).
    */
-  notify(key: string, record: NotificationRecord): void {
+  notify(key: string, notificationId: number, record: () => NotificationRecord): void {
     if (this.stopping.aborted) return;
+    // Its filing claimed it here already: pushed at once, or nothing to push.
+    if (this.nothingOwed.delete(notificationId)) return;
+    const devices = this.claimedAtFiling.get(notificationId);
+    if (devices) {
+      this.claimedAtFiling.delete(notificationId);
+      this.start({ notificationId, claims: 1, finishedDevices: [], mailbox: { key, devices } }, new Map(), { key, record });
+      return;
+    }
     // Entries claimed by other instances are never taken from here: the oldest make room.
     if (this.announced.size >= maxAnnounced) this.announced.delete(this.announced.keys().next().value!);
-    this.announced.set(record.id, { key, record });
+    this.announced.set(notificationId, { key, record });
     this.wake();
   }
 
   /** Resolves once nothing due is left in the outbox for this instance and what it sent is written down. */
   async idle(): Promise<void> {
     for (;;) {
+      while (this.leftoversTimer) await new Promise((resolve) => setImmediate(resolve));
       await this.claiming;
       if (this.running.size === 0) {
         const before = this.inFlight.size;
@@ -200,6 +235,7 @@ export class PushSender {
    */
   async close(): Promise<void> {
     this.stopping.abort();
+    this.options.outbox.claimAtFiling?.(undefined);
     clearTimeout(this.wakeTimer);
     clearInterval(this.pollTimer);
     clearInterval(this.renewTimer);
@@ -214,6 +250,34 @@ export class PushSender {
     await this.options.outbox.close();
     this.agents.http.destroy();
     this.agents.https.destroy();
+  }
+
+  /**
+   * What a filing claimed here, heard just before the filing resolves; `notify` then brings the
+   * records. Entries nobody announces by the end of this turn (a filing by other code than the
+   * service's) are sent with their records read from the store.
+   */
+  private claimedByFiling(claimed: ClaimedAtFiling[]): void {
+    for (const { notificationId, devices } of claimed) {
+      if (!devices) {
+        this.nothingOwed.add(notificationId);
+        continue;
+      }
+      // Held until the claim is given back or done, like a claim of our own; `close` puts it back.
+      this.inFlight.add(notificationId);
+      this.claimedAtFiling.set(notificationId, devices);
+    }
+    this.leftoversTimer ??= setImmediate(() => {
+      this.leftoversTimer = undefined;
+      this.nothingOwed.clear();
+      const left = [...this.claimedAtFiling.keys()];
+      this.claimedAtFiling.clear();
+      if (this.stopping.aborted) return;
+      for (const notificationId of left) {
+        this.inFlight.delete(notificationId);
+        this.start({ notificationId, claims: 1, finishedDevices: [] }, new Map());
+      }
+    });
   }
 
   /** Looks at the outbox shortly, once for everything that woke it meanwhile. */
@@ -248,7 +312,11 @@ export class PushSender {
       while (!this.stopping.aborted) {
         const room = Math.min(claimBatch, this.claimPolicy.maxInFlight - this.inFlight.size);
         if (room <= 0) break;
-        const entries = await this.options.outbox.claim(this.claimer, Date.now(), this.claimPolicy.leaseMillis, room);
+        // The outbox reads each entry's devices in the claim itself where it can (SQLite, on its
+        // writer thread), so this thread reads nothing between a commit and its pushes.
+        const entries = await this.options.outbox.claim(this.claimer, Date.now(), this.claimPolicy.leaseMillis, room, {
+          mailDomain: this.options.mailDomain,
+        });
         // Notifications of one mailbox claimed together share one look-up of its devices.
         const devices = new Map<string, Promise<StoredDevice[]>>();
         for (const entry of entries) this.start(entry, devices);
@@ -257,23 +325,44 @@ export class PushSender {
     } while (this.claimAgain && !this.stopping.aborted);
   }
 
-  private start(entry: ClaimedEntry, devices: Map<string, Promise<StoredDevice[]>>): void {
+  private start(entry: ClaimedEntry, devices: Map<string, Promise<StoredDevice[]>>, given?: Announced): void {
+    const id = entry.notificationId;
     // Claimed again while still being sent (its claim ran out before it could be renewed): the
-    // sending under way finishes it, and a second one would push every device twice.
-    if (this.inFlight.has(entry.notificationId)) return;
-    this.inFlight.add(entry.notificationId);
-    const task = this.send(entry, devices)
+    // sending under way finishes it, and a second one would push every device twice. An entry
+    // claimed by its filing is held from then on, and starts here with its record.
+    if (this.inFlight.has(id) && !given) return;
+    this.inFlight.add(id);
+    const announced = given ?? this.announced.get(id);
+    this.announced.delete(id);
+    if (entry.claims > this.claimPolicy.maxClaims) {
+      this.log(`Push: notification ${id} given up after ${entry.claims - 1} claims that never finished`);
+      this.conclude(id, undefined);
+      return;
+    }
+    // Announced here and claimed with its devices, as a mail filed here is: a mailbox without
+    // devices is done at once, with nothing to wait for.
+    if (announced && entry.mailbox?.key === announced.key) {
+      const targets = this.targetsOf(entry, entry.mailbox.devices);
+      if (targets.length === 0) return this.conclude(id, undefined);
+      return this.track(id, this.push(id, announced.record(), targets));
+    }
+    this.track(id, this.send(entry, announced, devices));
+  }
+
+  /** Keeps `task`, the pushes of entry `id`, among those running until it ends. */
+  private track(id: number, task: Promise<void>): void {
+    const running = task
       .catch((error: unknown) => {
         // Left claimed: the entry falls due again once its claim runs out, and is tried anew.
-        this.inFlight.delete(entry.notificationId);
-        this.log(`Push: sending notification ${entry.notificationId} failed`, error);
+        this.inFlight.delete(id);
+        this.log(`Push: sending notification ${id} failed`, error);
       })
       .finally(() => {
-        this.running.delete(task);
+        this.running.delete(running);
         // Room again for entries that waited.
         if (this.inFlight.size < this.claimPolicy.maxInFlight) this.wake();
       });
-    this.running.add(task);
+    this.running.add(running);
   }
 
   /** Keeps this instance's claims from running out while their pushes are under way. */
@@ -284,31 +373,40 @@ export class PushSender {
       .catch((error: unknown) => this.log('Push: renewing claims in the outbox failed', error));
   }
 
-  /** The pushes of one claimed entry, to every device its earlier claims did not finish. */
-  private async send(entry: ClaimedEntry, lookups: Map<string, Promise<StoredDevice[]>>): Promise<void> {
+  /** The pushes of one claimed entry, to every device its earlier claims did not finish, once its record and devices are read. */
+  private async send(
+    entry: ClaimedEntry,
+    announced: Announced | undefined,
+    lookups: Map<string, Promise<StoredDevice[]>>,
+  ): Promise<void> {
     const id = entry.notificationId;
-    const announced = this.announced.get(id);
-    this.announced.delete(id);
-    if (entry.claims > this.claimPolicy.maxClaims) {
-      this.log(`Push: notification ${id} given up after ${entry.claims - 1} claims that never finished`);
-      this.conclude(id, undefined);
-      return;
-    }
-    const found = announced ?? (await this.options.recordOf(id));
+    const found = announced ? { key: announced.key, record: announced.record() } : await this.options.recordOf(id);
     if (!found) {
       // Deleted before its pushes went: nothing left to announce.
       this.conclude(id, undefined);
       return;
     }
     const { key, record } = found;
-    const address = `${key}@${this.options.mailDomain}`;
-    let lookup = lookups.get(address);
-    if (!lookup) {
-      lookup = this.options.store.devicesForAddress(address);
-      lookups.set(address, lookup);
+    let devices: StoredDevice[];
+    if (entry.mailbox?.key === key) {
+      devices = entry.mailbox.devices;
+    } else {
+      const address = `${key}@${this.options.mailDomain}`;
+      let lookup = lookups.get(address);
+      if (!lookup) {
+        lookup = this.options.store.devicesForAddress(address);
+        lookups.set(address, lookup);
+      }
+      devices = await lookup;
     }
-    const devices = await lookup;
-    const finished = new Set(entry.finishedDevices);
+    const targets = this.targetsOf(entry, devices);
+    if (targets.length === 0) this.conclude(id, undefined);
+    else await this.push(id, record, targets);
+  }
+
+  /** The devices of `devices` the entry still owes a push: one per token, none its earlier claims finished. */
+  private targetsOf(entry: ClaimedEntry, devices: StoredDevice[]): Target[] {
+    const finished = entry.finishedDevices.length > 0 ? new Set(entry.finishedDevices) : undefined;
     // Two device records with one token are one installation registered twice: one push.
     const seen = new Set<string>();
     const targets: Target[] = [];
@@ -316,8 +414,13 @@ export class PushSender {
       const token = device.notificationKey;
       if (!token || seen.has(token)) continue;
       seen.add(token);
-      if (!finished.has(device.id)) targets.push({ device, token });
+      if (!finished?.has(device.id)) targets.push({ device, token });
     }
+    return targets;
+  }
+
+  /** Pushes `record` to each target; the entry concludes once every one of them has. */
+  private async push(id: number, record: NotificationRecord, targets: Target[]): Promise<void> {
     const payload = pushPayload(record, this.options.origin);
     const concluded = await Promise.all(
       targets.map(async (target) => {

@@ -105,6 +105,22 @@ describe('the push outbox on SQLite', () => {
     expect(outboxRows(dataDir)).toBe(0);
   });
 
+  it('claims the pushes of a filing in its own commit: sent once, and nothing left in the outbox, also for a filing nobody announced', async () => {
+    const dataDir = folder();
+    const service = await start(dataDir);
+    const subscriber = testSubscriber();
+    await service.store.createDevice({ email: `rs006@${mailDomain}`, notificationKey: subscriber.subscription(`${endpoint.origin}/at-filing/a`), notificationKeyType: 'web' });
+    expect((await sendMail(service.smtpPort, { to: `rs006@${mailDomain}`, subject: 'Alert', text: 'Detail: Fan 2 stopped' })).code).toBe(250);
+    expect((await sendMail(service.smtpPort, { to: `nobody@${mailDomain}`, subject: 'Alert', text: 'Detail: Fan 3 stopped' })).code).toBe(250);
+    // Filed by the store itself: no mail, so no record announced to the sender.
+    await service.store.addNotifications([{ email: 'rs006', detail: 'Fan 4 stopped' }]);
+    await endpoint.waitFor(2, '/at-filing/a');
+    await service.push.idle();
+    const texts = delivered('/at-filing/a').map((push) => JSON.parse(subscriber.decrypt(push.body)).messageText);
+    expect(texts.sort()).toEqual(['Fan 2 stopped', 'Fan 4 stopped']);
+    expect(outboxRows(dataDir)).toBe(0);
+  });
+
   it('sends what a store filed while no sender ran, at the next start', async () => {
     const dataDir = folder();
     const { store, subscribers, id } = await fileWithoutSender(dataDir, 'rs002', ['/later/a']);

@@ -47,6 +47,21 @@ export interface NewNotification {
   createdMillis?: number;
 }
 
+/**
+ * The record of `item` stored under `id`, created at `now` unless it says when. Property by
+ * property rather than by spreading `item`: a spread of objects of many shapes (an alert has the
+ * fields its mail had) takes V8's slow path, and this runs for every filed mail.
+ */
+export function storedRecord(item: NewNotification, id: number, now: number): StoredNotification {
+  const record: StoredNotification = { email: item.email, detail: item.detail, id, createdMillis: item.createdMillis ?? now };
+  if (item.machine !== undefined) record.machine = item.machine;
+  if (item.serial !== undefined) record.serial = item.serial;
+  if (item.refCode !== undefined) record.refCode = item.refCode;
+  if (item.action !== undefined) record.action = item.action;
+  if (item.severity !== undefined) record.severity = item.severity;
+  return record;
+}
+
 export interface StoredNotification extends NewNotification {
   id: number;
   createdMillis: number;

@@ -1,10 +1,13 @@
 import type Database from 'better-sqlite3';
 import { withFreshId } from '../../ids.ts';
-import { enqueuePushesSqlite } from '../outbox/enqueue.ts';
+import type { StoredDevice } from '../devices/DeviceStore.ts';
+import { enqueueClaimedPushesSqlite, enqueuePushesSqlite, type FilingClaimSpec } from '../outbox/enqueue.ts';
+import type { FilingClaim } from '../outbox/PushOutbox.ts';
 import type { Condition, KindSql, ListFilter } from '../query.ts';
 import { SqliteLists } from '../sqliteLists.ts';
 import { SqliteWriter, type CommitStats, type WriterJob } from '../sqliteWriter/SqliteWriter.ts';
 import { declareTable } from '../table.ts';
+import { storedRecord } from './NotificationStore.ts';
 import type {
   Acknowledged,
   Acknowledgement,
@@ -94,24 +97,42 @@ export function notificationFilter(query: NotificationQuery): ListFilter {
 /** Inserts rows with fresh random ids inside the caller's transaction on `db`. */
 export function insertNotifications(db: Database.Database, items: NewNotification[], now: number): StoredNotification[] {
   const statement = writeStatements(db).insert;
-  return items.map((item) => {
-    const createdMillis = item.createdMillis ?? now;
-    return withFreshId(
-      (id) => ({ ...item, id, createdMillis }),
+  return items.map((item) =>
+    withFreshId(
+      (id) => storedRecord(item, id, now),
       (record) => statement.run(notificationsTable.toParams(record)).changes === 1,
-    );
-  });
+    ),
+  );
+}
+
+/** One mail's notifications as `fileNotifications` filed them. */
+export interface Filed {
+  stored: StoredNotification[];
+  /** With a claim: each notification's devices, undefined where no push is owed (see `enqueueClaimedPushesSqlite`). */
+  devices?: (StoredDevice[] | undefined)[];
 }
 
 /**
  * Files the notifications of several mails in the caller's transaction on `db`, with one outbox
- * entry each, so a notification and the pushes it owes commit together or not at all. Gives each
- * mail's records in the order of `writes`.
+ * entry each, so a notification and the pushes it owes commit together or not at all; a mail
+ * with a claim (`claims`, in the order of `writes`) has its entries claimed in this transaction
+ * instead (see `enqueueClaimedPushesSqlite`). Gives each mail's records in the order of `writes`.
  */
-export function fileNotifications(db: Database.Database, writes: NewNotification[][], now: number): StoredNotification[][] {
-  const stored = writes.map((items) => insertNotifications(db, items, now));
-  enqueuePushesSqlite(db, stored.flat().map((item) => item.id), now);
-  return stored;
+export function fileNotifications(
+  db: Database.Database,
+  writes: NewNotification[][],
+  now: number,
+  claims: readonly (FilingClaimSpec | undefined)[] = [],
+): Filed[] {
+  const filed = writes.map((items): Filed => ({ stored: insertNotifications(db, items, now) }));
+  const unclaimed: number[] = [];
+  filed.forEach((mail, index) => {
+    const claim = claims[index];
+    if (claim) mail.devices = enqueueClaimedPushesSqlite(db, mail.stored, now, claim);
+    else for (const item of mail.stored) unclaimed.push(item.id);
+  });
+  enqueuePushesSqlite(db, unclaimed, now);
+  return filed;
 }
 
 // The writes below run on the writer thread (see `SqliteWriter.run`), each inside its commit, so
@@ -161,6 +182,8 @@ export class SqliteNotificationStore implements NotificationStore {
   private readonly statements;
   /** Started by the first filing: a store that is only read from never needs it. */
   private writer: SqliteWriter | undefined;
+  /** Asked at every filing for the claim it makes for its pushes (see `PushOutbox.claimAtFiling`). */
+  private filingClaim: (() => FilingClaim | undefined) | undefined;
   private closed = false;
   private readonly stats: CommitStats = { commits: 0, writes: 0, notifications: 0 };
 
@@ -184,10 +207,15 @@ export class SqliteNotificationStore implements NotificationStore {
 
   addNotifications(items: NewNotification[]): Promise<StoredNotification[]> {
     try {
-      return this.writerThread().file(items);
+      return this.writerThread().file(items, this.filingClaim?.());
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /** Has every filing from now on ask `claim` for the claim it makes of its own outbox entries; undefined stops that. */
+  claimAtFiling(claim: (() => FilingClaim | undefined) | undefined): void {
+    this.filingClaim = claim;
   }
 
   /**
@@ -198,7 +226,13 @@ export class SqliteNotificationStore implements NotificationStore {
   writerThread(): SqliteWriter {
     if (this.closed) throw new Error('The store is closed');
     // A writer whose thread died is replaced: its own work was refused, later work goes on.
-    if (!this.writer?.running) this.writer = new SqliteWriter(this.dataDir, this.stats);
+    if (!this.writer?.running) {
+      this.writer = new SqliteWriter(this.dataDir, this.stats);
+      // The writer thread copies the WAL back between its commits, for every connection to the
+      // file: a commit on this thread would otherwise do it, holding up everything here while it
+      // copies what the writer's commits left.
+      this.db.pragma('wal_autocheckpoint = 0');
+    }
     return this.writer;
   }
 

@@ -42,6 +42,40 @@ runOutboxCases('SQLite', async () => {
 });
 
 describe("SQLite: the service's outbox on the writer thread", () => {
+  it("has a filing claim its own entries in its commit, with the mailbox's devices, and leave none where no device has a push token", async () => {
+    const withToken = await store.createDevice({ email: 'pushed@alerts.example.com', notificationKey: 'token', notificationKeyType: 'web' });
+    await store.createDevice({ email: 'tokenless@alerts.example.com', notificationKey: null, notificationKeyType: null });
+    const heard: { notificationId: number; devices?: number[] }[] = [];
+    const outbox = outboxOf(store);
+    outbox.claimAtFiling?.(() => ({
+      claimer: 'here',
+      leaseMillis: 30_000,
+      mailDomain: 'alerts.example.com',
+      onClaimed: (claimed) => heard.push(...claimed.map(({ notificationId, devices }) => ({ notificationId, devices: devices?.map((device) => device.id) }))),
+    }));
+    const before = Date.now();
+    const filed = await store.addNotifications(['pushed', 'tokenless', 'nobody'].map((email) => ({ email, detail: 'Fan 2 stopped' })));
+    expect(heard).toEqual([
+      { notificationId: filed[0]!.id, devices: [withToken.id] },
+      { notificationId: filed[1]!.id, devices: undefined },
+      { notificationId: filed[2]!.id, devices: undefined },
+    ]);
+    const rows = store.db.prepare('SELECT notification_id, claimed_by, claims, due_ms FROM push_outbox').all() as { notification_id: number; claimed_by: string; claims: number; due_ms: number }[];
+    expect(rows).toEqual([{ notification_id: filed[0]!.id, claimed_by: 'here', claims: 1, due_ms: expect.any(Number) }]);
+    expect(rows[0]!.due_ms).toBeGreaterThanOrEqual(before + 30_000);
+    // Held by its claimer: nobody else takes it before the lease runs out.
+    expect(await outbox.claim('other', Date.now(), 30_000, 10)).toEqual([]);
+
+    // Without a claim, as when the sender has no room or has stopped, filing enqueues as before;
+    // a later claim can read the mailbox and its devices in its own commit.
+    outbox.claimAtFiling?.(() => undefined);
+    const [later] = await store.addNotifications([{ email: 'pushed', detail: 'Fan 3 stopped' }]);
+    expect(await outbox.claim('other', Date.now(), 30_000, 10, { mailDomain: 'alerts.example.com' })).toEqual([
+      { notificationId: later!.id, claims: 1, finishedDevices: [], mailbox: { key: 'pushed', devices: [withToken] } },
+    ]);
+    expect(heard).toHaveLength(3);
+  });
+
   const testJobs = new URL('../../test/writerJobs.ts', import.meta.url).href;
   const hold: WriterJob = { module: testJobs, name: 'hold' };
   const crash: WriterJob = { module: testJobs, name: 'crash' };

@@ -1,7 +1,7 @@
 import { basename, dirname } from 'node:path';
 import { databaseFileName } from '../SqliteDatabase.ts';
 import { SqliteWriter, type WriterJob } from '../sqliteWriter/SqliteWriter.ts';
-import type { ClaimedEntry, PushOutbox } from './PushOutbox.ts';
+import type { ClaimedEntry, ClaimOptions, FilingClaim, PushOutbox } from './PushOutbox.ts';
 
 const job = (name: string): WriterJob => ({ module: new URL('./sqliteOutboxJobs.ts', import.meta.url).href, name });
 const jobs = {
@@ -34,8 +34,13 @@ export class SqliteOutbox implements PushOutbox {
    *   `notifications.writerThread`, asked anew for each call since a writer whose thread died is
    *   replaced), or the path of the database file for a connection of its own on the writer
    *   thread, as another process would hold; the schema already holds the outbox either way.
+   * @param filings where the outbox shares the writer with the store that files the
+   *   notifications, that store (its `claimAtFiling` takes this outbox's)
    */
-  constructor(writer: (() => SqliteWriter) | string) {
+  constructor(
+    writer: (() => SqliteWriter) | string,
+    private readonly filings?: { claimAtFiling(claim: (() => FilingClaim | undefined) | undefined): void },
+  ) {
     if (typeof writer !== 'string') {
       this.writer = writer;
       return;
@@ -48,8 +53,9 @@ export class SqliteOutbox implements PushOutbox {
     };
   }
 
-  claim(claimer: string, nowMs: number, leaseMs: number, limit: number): Promise<ClaimedEntry[]> {
-    return this.run(jobs.claim, claimer, nowMs, nowMs + leaseMs, limit);
+  /** With `options.mailDomain`, every entry comes with its mailbox and devices (`ClaimedEntry.mailbox`), read in the claim's commit. */
+  claim(claimer: string, nowMs: number, leaseMs: number, limit: number, options: ClaimOptions = {}): Promise<ClaimedEntry[]> {
+    return this.run(jobs.claim, claimer, nowMs, nowMs + leaseMs, limit, options.mailDomain);
   }
 
   async extend(claimer: string, notificationIds: readonly number[], untilMs: number): Promise<void> {
@@ -68,9 +74,15 @@ export class SqliteOutbox implements PushOutbox {
     return this.run(jobs.size);
   }
 
+  /** Only on the store's own writer (see the constructor): another process's filings are not this outbox's to claim. */
+  claimAtFiling(claim: (() => FilingClaim | undefined) | undefined): void {
+    this.filings?.claimAtFiling(this.closed ? undefined : claim);
+  }
+
   /** Refuses further calls; a writer of its own commits what was sent, then closes. A shared writer stays with its store. */
   async close(): Promise<void> {
     this.closed = true;
+    this.filings?.claimAtFiling(undefined);
     await this.own?.close();
   }
 

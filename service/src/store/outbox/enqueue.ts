@@ -1,12 +1,18 @@
 import type Database from 'better-sqlite3';
+import type { StoredDevice } from '../devices/DeviceStore.ts';
 import type { PgQueryable } from '../postgres/PgDatabase.ts';
+import { devicesOfAddress } from './sqliteDevices.ts';
 
 /**
- * Enqueueing the pushes of notifications just inserted. Both functions belong INSIDE the
+ * Enqueueing the pushes of notifications just inserted. These functions belong INSIDE the
  * transaction that inserts the notifications, after the inserts, so the notifications and
  * their pushes commit (or fail) together. One outbox entry per notification; the devices of the
- * mailbox are looked up later, when an instance claims the entry, so no device lookup lies on
- * the commit's path. Enqueueing an id that is already in the outbox does nothing.
+ * mailbox are looked up when an instance claims the entry. Enqueueing an id that is already in
+ * the outbox does nothing.
+ *
+ * On SQLite a filing may claim its entries itself (`enqueueClaimedPushesSqlite`): the claim and
+ * its device lookup then run in the filing's transaction on the writer thread, where they cost
+ * a few index reads, instead of in a commit and a read of their own after it.
  *
  * After the commit, call `PushSender.notify()` (through the service's filing code, as today) so
  * this instance claims the entries at once instead of at its next poll.
@@ -32,6 +38,49 @@ export function enqueuePushesSqlite(db: Database.Database, notificationIds: read
     sqliteStatements.set(db, insert);
   }
   for (const id of notificationIds) insert.run(id, nowMs, nowMs);
+}
+
+/** A filing's claim as the writer thread takes it: `FilingClaim` without the callback. */
+export interface FilingClaimSpec {
+  claimer: string;
+  leaseMillis: number;
+  mailDomain: string;
+}
+
+const claimedStatements = new WeakMap<Database.Database, Database.Statement>();
+
+/**
+ * SQLite, instead of `enqueuePushesSqlite` when the filing claims its own entries (see
+ * `PushOutbox.claimAtFiling`): inside the caller's transaction, looks up the devices of each
+ * notification's mailbox, as the claimer would right after claiming the entry, and enqueues an
+ * entry already claimed for `claim.claimer` (one claim, due when the lease ends) for each
+ * notification whose mailbox has a device with a push token. A notification whose mailbox has
+ * none owes no push and gets no entry: the claim would find nothing to send and finish it at once.
+ * Gives, for each notification in order, its devices, or undefined when nothing is owed.
+ */
+export function enqueueClaimedPushesSqlite(
+  db: Database.Database,
+  notifications: readonly { id: number; email: string }[],
+  nowMs: number,
+  claim: FilingClaimSpec,
+): (StoredDevice[] | undefined)[] {
+  let insert = claimedStatements.get(db);
+  if (!insert) {
+    insert = db.prepare('INSERT OR IGNORE INTO push_outbox (notification_id, due_ms, claimed_by, claims, created_ms) VALUES (?, ?, ?, 1, ?)');
+    claimedStatements.set(db, insert);
+  }
+  // Notifications of one mailbox in this transaction share one read of its devices.
+  const byKey = new Map<string, StoredDevice[] | undefined>();
+  return notifications.map(({ id, email }) => {
+    let found = byKey.get(email);
+    if (!byKey.has(email)) {
+      const devices = devicesOfAddress(db, `${email}@${claim.mailDomain}`);
+      found = devices.some((device) => device.notificationKey) ? devices : undefined;
+      byKey.set(email, found);
+    }
+    if (found) insert.run(id, nowMs + claim.leaseMillis, claim.claimer, nowMs);
+    return found;
+  });
 }
 
 /**

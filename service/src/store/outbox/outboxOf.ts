@@ -10,6 +10,6 @@ export function outboxOf(store: Store): PushOutbox {
   const db = (store as { db?: unknown }).db;
   if (db instanceof PgDatabase) return new PgOutbox(db);
   // On SQLite the outbox shares the commits of the writer that files the notifications.
-  if (store instanceof SqliteStore) return new SqliteOutbox(() => store.notifications.writerThread());
+  if (store instanceof SqliteStore) return new SqliteOutbox(() => store.notifications.writerThread(), store.notifications);
   throw new Error('The store keeps no push outbox: neither a PostgreSQL database nor an SQLite file');
 }

@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
+import type { StoredDevice } from '../devices/DeviceStore.ts';
+import { notificationsTable } from '../notifications/SqliteNotificationStore.ts';
 import type { ClaimedEntry } from './PushOutbox.ts';
+import { devicesOfAddress } from './sqliteDevices.ts';
 
 // The outbox's reads and writes on SQLite. They run on the writer thread (see SqliteOutbox),
 // each inside one of its commits, on that thread's connection.
@@ -13,6 +16,7 @@ interface Statements {
   doneDevices: Database.Statement;
   release: Database.Statement;
   size: Database.Statement;
+  mailbox: Database.Statement;
 }
 const prepared = new WeakMap<Database.Database, Statements>();
 
@@ -34,21 +38,47 @@ function statements(db: Database.Database): Statements {
         'UPDATE push_outbox SET due_ms = ?, claimed_by = NULL, claims = max(claims - 1, 0) WHERE notification_id = ? AND claimed_by = ?',
       ),
       size: db.prepare('SELECT count(*) FROM push_outbox').pluck(),
+      mailbox: db.prepare(`SELECT email FROM ${notificationsTable.name} WHERE id = ?`).pluck(),
     };
     prepared.set(db, found);
   }
   return found;
 }
 
-/** See `PushOutbox.claim`. */
-export function claimEntries(db: Database.Database, claimer: string, nowMs: number, untilMs: number, limit: number): ClaimedEntry[] {
-  const { claim, finished } = statements(db);
+/**
+ * See `PushOutbox.claim`. With `mailDomain`, each entry also gets its notification's mailbox and
+ * that address's devices, read here on the writer's connection: the claimer then reads nothing
+ * itself before it pushes.
+ */
+export function claimEntries(
+  db: Database.Database,
+  claimer: string,
+  nowMs: number,
+  untilMs: number,
+  limit: number,
+  mailDomain?: string,
+): ClaimedEntry[] {
+  const { claim, finished, mailbox } = statements(db);
   const rows = claim.all({ claimer, now: nowMs, until: untilMs, limit }) as { notification_id: number; claims: number }[];
-  return rows.map((row) => ({
-    notificationId: row.notification_id,
-    claims: row.claims,
-    finishedDevices: row.claims > 1 ? (finished.all(row.notification_id) as number[]) : [],
-  }));
+  // Notifications of one mailbox claimed together share one read of its devices.
+  const byKey = new Map<string, StoredDevice[]>();
+  return rows.map((row) => {
+    const entry: ClaimedEntry = {
+      notificationId: row.notification_id,
+      claims: row.claims,
+      finishedDevices: row.claims > 1 ? (finished.all(row.notification_id) as number[]) : [],
+    };
+    if (mailDomain === undefined) return entry;
+    const key = mailbox.get(row.notification_id) as string | undefined;
+    if (key === undefined) return entry;
+    let found = byKey.get(key);
+    if (!found) {
+      found = devicesOfAddress(db, `${key}@${mailDomain}`);
+      byKey.set(key, found);
+    }
+    entry.mailbox = { key, devices: found };
+    return entry;
+  });
 }
 
 /** See `PushOutbox.extend`. */

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../../test/helpers.ts';
 import { databaseFileName, SqliteStore } from '../SqliteStore.ts';
@@ -117,6 +118,15 @@ describe('the SQLite writer thread', () => {
     expect(file.prepare('SELECT count(*) FROM notifications').pluck().get()).toBe(20);
     file.close();
     store = new SqliteStore({ dataDir: folder.path });
+  });
+
+  it('copies the WAL back into the database file between commits, so it stays short', async () => {
+    for (let n = 0; n < 1500; n++) await store.addNotifications([{ email: `k${n % 7}`, detail: `m${n}` }]);
+    // SQLite reuses the WAL from its start once it is copied back: its size is the longest it got.
+    const frames = (statSync(`${folder.path}/${databaseFileName}-wal`).size - 32) / (4096 + 24);
+    // Never copied back, 1500 commits of several pages each would leave some ten thousand.
+    expect(frames).toBeLessThan(6000);
+    expect(await store.countNotifications('k0')).toEqual([{ severity: null, count: 215 }]);
   });
 
   it('leaves no other write of this thread failing with SQLITE_BUSY while it commits', async () => {

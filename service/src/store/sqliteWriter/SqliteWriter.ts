@@ -1,5 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import type { NewNotification, StoredNotification } from '../notifications/NotificationStore.ts';
+import type { StoredDevice } from '../devices/DeviceStore.ts';
+import { storedRecord, type NewNotification, type StoredNotification } from '../notifications/NotificationStore.ts';
+import type { FilingClaim } from '../outbox/PushOutbox.ts';
 import type { FromWriter, Outcome, ToWriter, WriterJob } from './writerMessages.ts';
 
 export type { WriterJob } from './writerMessages.ts';
@@ -85,7 +87,10 @@ class WriterThread {
 }
 
 interface Waiting {
-  filing: boolean;
+  /** The notifications of a filing, which its answer gives the ids of; undefined for a job. */
+  filing: NewNotification[] | undefined;
+  /** The claim the filing makes of its outbox entries, if any. */
+  claim?: FilingClaim;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -125,9 +130,17 @@ export class SqliteWriter {
     return !this.stopped && !this.closing;
   }
 
-  /** Files the notifications of one mail; resolves with the stored records once they are durable. */
-  file(items: NewNotification[]): Promise<StoredNotification[]> {
-    return this.send(true, (id) => ({ connection: this.connection, file: { id, items } })) as Promise<StoredNotification[]>;
+  /**
+   * Files the notifications of one mail; resolves with the stored records once they are durable.
+   * With `claim`, the filing's transaction claims the notifications' outbox entries for
+   * `claim.claimer` (see `PushOutbox.claimAtFiling`), and `claim.onClaimed` hears what it claimed
+   * just before the filing resolves.
+   */
+  file(items: NewNotification[], claim?: FilingClaim): Promise<StoredNotification[]> {
+    const spec = claim && { claimer: claim.claimer, leaseMillis: claim.leaseMillis, mailDomain: claim.mailDomain };
+    return this.send(items, (id) => ({ connection: this.connection, file: spec ? { id, items, claim: spec } : { id, items } }), claim) as Promise<
+      StoredNotification[]
+    >;
   }
 
   /**
@@ -140,7 +153,7 @@ export class SqliteWriter {
    *     const entries = await writer.run<ClaimedEntry[]>(claim, claimer, now, now + leaseMs, limit);
    */
   run<R>(job: WriterJob, ...args: unknown[]): Promise<R> {
-    return this.send(false, (id) => ({ connection: this.connection, job: { ...job, id, args } })) as Promise<R>;
+    return this.send(undefined, (id) => ({ connection: this.connection, job: { ...job, id, args } })) as Promise<R>;
   }
 
   /** Lets everything sent so far commit, then closes this writer's connection on the thread. */
@@ -154,12 +167,12 @@ export class SqliteWriter {
     return this.closing;
   }
 
-  private send(filing: boolean, message: (id: number) => ToWriter): Promise<unknown> {
+  private send(filing: NewNotification[] | undefined, message: (id: number) => ToWriter, claim?: FilingClaim): Promise<unknown> {
     if (this.stopped || this.closing) return Promise.reject(this.stopped ?? new Error('The database writer is closed'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       if (this.waiting.size === 0) this.thread.waiting(true);
-      this.waiting.set(id, { filing, resolve, reject });
+      this.waiting.set(id, { filing, claim, resolve, reject });
       this.thread.post(message(id));
     });
   }
@@ -167,10 +180,10 @@ export class SqliteWriter {
   /** @internal The thread's answer for this writer's connection. */
   answered(message: FromWriter): void {
     if ('closed' in message) return this.finish();
-    this.settle(message.outcomes);
+    this.settle(message.outcomes, message.now);
   }
 
-  private settle(outcomes: Outcome[]): void {
+  private settle(outcomes: Outcome[], now: number): void {
     if (this.waiting.size === 0) return;
     let filed = false;
     for (const outcome of outcomes) {
@@ -181,12 +194,21 @@ export class SqliteWriter {
         waiting.reject(Object.assign(new Error(outcome.error.message), { code: outcome.error.code }));
         continue;
       }
-      if (waiting.filing) {
-        filed = true;
-        this.stats.writes++;
-        this.stats.notifications += (outcome.value as StoredNotification[]).length;
+      if (!waiting.filing) {
+        waiting.resolve(outcome.value);
+        continue;
       }
-      waiting.resolve(outcome.value);
+      filed = true;
+      this.stats.writes++;
+      this.stats.notifications += waiting.filing.length;
+      // The records as the thread stored them (`insertNotifications`), made here from what was
+      // sent and the ids that came back, so no record crosses between the threads twice.
+      const value = outcome.value as number[] | { ids: number[]; devices: (StoredDevice[] | undefined)[] };
+      const ids = Array.isArray(value) ? value : value.ids;
+      if (waiting.claim && !Array.isArray(value)) {
+        waiting.claim.onClaimed(ids.map((notificationId, index) => ({ notificationId, devices: value.devices[index] })));
+      }
+      waiting.resolve(waiting.filing.map((item, index) => storedRecord(item, ids[index]!, now)));
     }
     if (filed) this.stats.commits++;
     if (this.waiting.size === 0) this.thread.waiting(false);

@@ -1,4 +1,5 @@
 import type { NewNotification } from '../notifications/NotificationStore.ts';
+import type { FilingClaimSpec } from '../outbox/enqueue.ts';
 
 /** A write of another domain that runs on the writer thread (see `SqliteWriter.run`). */
 export interface WriterJob {
@@ -17,12 +18,19 @@ export interface WriterJob {
  */
 export type ToWriter =
   | { connection: number; open: { dataDir: string } }
-  | { connection: number; file: { id: number; items: NewNotification[] } }
+  | { connection: number; file: { id: number; items: NewNotification[]; claim?: FilingClaimSpec } }
   | { connection: number; job: WriterJob & { id: number; args: unknown[] } }
   | { connection: number; close: true };
 
-/** How one filing or job came out: its value, or why it failed. */
+/**
+ * How one filing or job came out: its value, or why it failed. A filing's value is the ids its
+ * notifications were stored under, in the order they were sent; with a claim, `{ ids, devices }`
+ * (see `Filed`).
+ */
 export type Outcome = { id: number; value: unknown } | { id: number; error: { message: string; code?: string } };
 
-/** From the writer thread: once per commit (or failed commit) of a connection, or once it is closed. */
-export type FromWriter = { connection: number; outcomes: Outcome[] } | { connection: number; closed: true };
+/**
+ * From the writer thread: once per commit (or failed commit) of a connection, with the time the
+ * commit filed its notifications at; or once the connection is closed.
+ */
+export type FromWriter = { connection: number; outcomes: Outcome[]; now: number } | { connection: number; closed: true };

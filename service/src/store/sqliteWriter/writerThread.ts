@@ -15,7 +15,25 @@ interface Connection {
   db: Database.Database;
   commitTogether: (filings: Filing[], jobs: Job[], now: number) => Outcome[];
   synchronous: 'FULL' | 'NORMAL';
+  /** Filings and jobs committed since the last checkpoint. */
+  uncheckpointed: number;
 }
+
+/**
+ * Filings and jobs (each a few pages of WAL) after which the writer copies the WAL back into the
+ * database file once it has nothing else to do, and after which it does so anyway, right after
+ * answering a commit. SQLite's own checkpoint (at 1000 pages of WAL) would run inside a commit,
+ * before its mails are answered, and far more often: most pages of one commit are written again
+ * by the next ones, and each checkpoint copies a page once however often the WAL holds it.
+ */
+const checkpointWhenIdle = 600;
+const checkpointAtLatest = 1200;
+/**
+ * Between checkpoints when nothing else asks for one: the other connections to the file leave
+ * theirs to this thread (see `SqliteNotificationStore.writerThread`), and their writes count
+ * nowhere here. One with nothing to copy costs a look at the WAL's header.
+ */
+const checkpointEveryMillis = 1000;
 
 const port = parentPort!;
 const connections = new Map<number, Connection>();
@@ -37,8 +55,13 @@ function open(dataDir: string): Connection {
   // or fall together, as one mail's notifications do; each job has a savepoint of its own, so a
   // job that throws takes only itself back.
   const commitTogether = db.transaction((filings: Filing[], jobs: Job[], now: number): Outcome[] => {
-    const stored = filings.length > 0 ? fileNotifications(db, filings.map((filing) => filing.items), now) : [];
-    const outcomes: Outcome[] = filings.map((filing, index) => ({ id: filing.id, value: stored[index] }));
+    const filed = filings.length > 0 ? fileNotifications(db, filings.map((filing) => filing.items), now, filings.map((filing) => filing.claim)) : [];
+    // Only the ids go back: the sending side holds the rest of each record (see SqliteWriter.file).
+    const outcomes: Outcome[] = filings.map((filing, index) => {
+      const { stored, devices } = filed[index]!;
+      const ids = stored.map((record) => record.id);
+      return { id: filing.id, value: devices ? { ids, devices } : ids };
+    });
     for (const job of jobs) {
       const run = modules.get(job.module)?.[job.name] as JobFunction | undefined;
       try {
@@ -50,12 +73,25 @@ function open(dataDir: string): Connection {
     }
     return outcomes;
   }).immediate;
-  return { db, commitTogether, synchronous: 'FULL' };
+  // Checkpoints are this thread's to run between commits (see `checkpointWhenIdle`).
+  db.pragma('wal_autocheckpoint = 0');
+  return { db, commitTogether, synchronous: 'FULL', uncheckpointed: 0 };
+}
+
+/** Copies what the WAL holds back into the database file, as far as no reader holds it back. */
+function checkpoint(target: Connection): void {
+  target.uncheckpointed = 0;
+  try {
+    target.db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Tried again after the next commits; the WAL only grows meanwhile.
+  }
 }
 
 function commit(connection: number, filings: Filing[], jobs: Job[]): void {
   const target = connections.get(connection);
   let outcomes: Outcome[];
+  const now = Date.now();
   if (!target) {
     const reason = new Error(unopened.get(connection) ?? 'The database file is not open on the writer thread');
     outcomes = [...filings, ...jobs].map((work) => failure(work.id, reason));
@@ -67,12 +103,15 @@ function commit(connection: number, filings: Filing[], jobs: Job[]): void {
       target.synchronous = wanted;
     }
     try {
-      outcomes = target.commitTogether(filings, jobs, Date.now());
+      outcomes = target.commitTogether(filings, jobs, now);
     } catch (error) {
       outcomes = [...filings, ...jobs].map((work) => failure(work.id, error));
     }
   }
-  port.postMessage({ connection, outcomes } satisfies FromWriter);
+  port.postMessage({ connection, outcomes, now } satisfies FromWriter);
+  if (!target) return;
+  target.uncheckpointed += filings.length + jobs.length;
+  if (target.uncheckpointed >= checkpointAtLatest) checkpoint(target);
 }
 
 const inbox: ToWriter[] = [];
@@ -131,9 +170,19 @@ async function work(): Promise<void> {
       }
     }
     gather();
+    if (inbox.length > 0) continue;
+    for (const target of connections.values()) {
+      if (target.uncheckpointed >= checkpointWhenIdle) checkpoint(target);
+    }
+    gather();
   }
   working = false;
 }
+
+setInterval(() => {
+  if (working) return;
+  for (const target of connections.values()) checkpoint(target);
+}, checkpointEveryMillis);
 
 port.on('message', (batch: ToWriter[]) => {
   inbox.push(...batch);
