@@ -12,10 +12,20 @@ import type { SweepResult } from './retention.ts';
  * written as one log line. The lines name ids, codes and reasons, never tokens or mail text.
  */
 export class ServiceEvents {
+  /**
+   * For lines made only of the service's own numbers and short texts, named field by field:
+   * nothing in them can hold a secret, so they skip the redaction of secret fields, which
+   * costs a line several times what writing it does. Lines that carry an error or any object
+   * from elsewhere go through `log`.
+   */
+  private readonly ownFieldsLog: EventLog;
+
   constructor(
     private readonly log: EventLog,
     private readonly metrics: ServiceMetrics,
-  ) {}
+  ) {
+    this.ownFieldsLog = log.child({}, { redact: { paths: [], censor: '[redacted]' } });
+  }
 
   /** A line of the mail or push side that is no event of its own, such as a client that went away. */
   warning = (line: string, detail?: unknown): void => {
@@ -36,7 +46,7 @@ export class ServiceEvents {
     this.metrics.notificationsFiled(stored.length, commitMillis / 1000);
     const rounded = Math.round(commitMillis * 100) / 100;
     for (const item of stored) {
-      this.log.info(
+      this.ownFieldsLog.info(
         { event: 'mail-filed', mailbox: item.email, notificationId: item.id, sizeBytes, commitMillis: rounded },
         'filed an alert mail',
       );
