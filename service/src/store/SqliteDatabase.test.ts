@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contentLinksTable } from './content/contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable } from './content/contentTables.ts';
-import { contentVersionsTable } from './content/contentVersions.ts';
+import { contentVersionsTable, reactionChangesDeclared } from './content/contentVersions.ts';
 import { devicesTable } from './devices/SqliteDeviceStore.ts';
 import { metaTable } from './meta/SqliteMetaStore.ts';
 import { pushOutboxDevicesTable, pushOutboxTable } from './outbox/outboxTables.ts';
@@ -33,8 +33,9 @@ const declared = [
   reactionsTable,
   pushOutboxTable,
   pushOutboxDevicesTable,
-  // Last: its triggers are on the tables above.
+  // Last: their triggers are on the tables above.
   contentVersionsTable,
+  reactionChangesDeclared,
 ];
 
 /** Every table and index as SQLite keeps it, with layout differences taken out. */

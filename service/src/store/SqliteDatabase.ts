@@ -396,6 +396,20 @@ export const migrations: string[] = [
     'categories', 'channels', 'channel_messages', 'events', 'tags', 'connections', 'stories', 'galleries', 'gallery_entries',
     'comments', 'users', 'content_links', 'reactions', 'reaction_types',
   ]),
+  // The records whose reactions changed, in order (content/contentVersions.ts).
+  `
+  CREATE TABLE reaction_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    record_id INTEGER NOT NULL
+  );
+  CREATE TRIGGER reactions_logged_insert AFTER INSERT ON reactions
+  BEGIN INSERT INTO reaction_changes (kind, record_id) VALUES (NEW.kind, NEW.record_id); END;
+  CREATE TRIGGER reactions_logged_delete AFTER DELETE ON reactions
+  BEGIN INSERT INTO reaction_changes (kind, record_id) VALUES (OLD.kind, OLD.record_id); END;
+  CREATE TRIGGER reactions_logged_update AFTER UPDATE ON reactions
+  BEGIN INSERT INTO reaction_changes (kind, record_id) VALUES (OLD.kind, OLD.record_id); INSERT INTO reaction_changes (kind, record_id) VALUES (NEW.kind, NEW.record_id); END;
+  `,
 ];
 
 /**

@@ -8,6 +8,7 @@ import { tempFolder } from '../../test/helpers.ts';
 import { readFilter } from '../query.ts';
 import { databaseFileName, SqliteStore } from '../SqliteStore.ts';
 import type { StoredUser } from '../Store.ts';
+import { keptReactionChanges } from './contentVersions.ts';
 import { sharedList } from './ListCache.ts';
 
 let folder: ReturnType<typeof tempFolder>;
@@ -97,10 +98,25 @@ describe('kept lists of the SQLite content store', () => {
     });
     const tagged = async () => (await threads()).find((record) => record.id === threadId)!;
 
+    it('sees a vote whose change was dropped from the log before the store read it', async () => {
+      await keptThreads();
+      const other = new Database(join(folder.path, databaseFileName));
+      other.prepare(`INSERT INTO reactions (kind, record_id, user_id, key) SELECT 'forumThread', ?, id, 'upvote' FROM users WHERE username = 'bo'`).run(threadId);
+      // As many votes on something else as the log keeps, then one more through the store, which trims the log.
+      other.prepare(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO reaction_changes (kind, record_id) SELECT 'comment', i FROM n`).run(keptReactionChanges);
+      other.close();
+      const other2 = await store.addContent('forumThread', { forumId, title: 'another', bodyJson: '{}' });
+      const bo = (await store.findUser('bo'))!;
+      await store.addReaction({ kind: 'forumThread', recordId: other2.id, userId: bo.id, key: 'upvote' });
+      expect(store.db.prepare("SELECT COUNT(*) FROM reaction_changes WHERE kind = 'forumThread' AND record_id = ?").pluck().get(threadId)).toBe(0);
+      expect((await tagged()).reactions).toEqual([{ reactionType: { key: 'upvote', iconRef: expect.any(String) }, total: 2 }]);
+    });
+
     it.each<[string, string, (record: Record<string, unknown>) => unknown, unknown]>([
       ['a tag renamed', `UPDATE tags SET name = 'wires'`, (record) => (record.tags as { name: string }[]).map((tag) => tag.name), ['wires']],
       ['a tag taken off', `DELETE FROM content_links WHERE kind = 'forumThread'`, (record) => record.tags, []],
       ['a reaction given', `INSERT INTO reactions (kind, record_id, user_id, key) SELECT 'forumThread', @threadId, id, 'upvote' FROM users WHERE username = 'bo'`, (record) => record.reactions, [{ reactionType: { key: 'upvote', iconRef: expect.any(String) }, total: 2 }]],
+      ['a reaction taken back', `DELETE FROM reactions`, (record) => record.reactions, []],
       ['a reaction picture changed', `UPDATE reaction_types SET icon_ref = 'fa:fa-star'`, (record) => record.reactions, [{ reactionType: { key: 'upvote', iconRef: 'fa:fa-star' }, total: 1 }]],
       ['a reply counted', `UPDATE forum_threads SET reply_count = 5 WHERE id = @threadId`, (record) => record.replyCount, 5],
     ])('%s', async (_case, change, shown, expected) => {

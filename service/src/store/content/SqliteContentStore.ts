@@ -8,7 +8,7 @@ import { SqliteLists } from '../sqliteLists.ts';
 import { readColumn, type Column } from '../table.ts';
 import { contentLinksTable } from './contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable, type ContentTable } from './contentTables.ts';
-import { ContentVersions, KeptLookups, type KeptGroup, type VersionedTable } from './contentVersions.ts';
+import { ContentVersions, KeptLookups, keptReactionChanges, ReactionChanges, type KeptGroup, type VersionedTable } from './contentVersions.ts';
 import { ListCache } from './ListCache.ts';
 import type { CommunityKind, ContentChanges, ContentRecord, ContentStore, NewContent, NewReaction, StoredReaction } from './ContentStore.ts';
 import { maxStars, reactionGroup } from './reactionKeys.ts';
@@ -130,8 +130,10 @@ export class SqliteContentStore implements ContentStore {
   private readonly lookups = {
     writers: new KeptLookups<Row | null>(['users'], keptLookups),
     links: new KeptLookups<readonly Row[]>(['content_links', 'tags', 'categories'], keptLookups),
-    reactions: new KeptLookups<readonly Row[]>(['reactions', 'reaction_types'], keptLookups),
+    // Dropped record by record as the change log tells of votes (see `forgetChangedReactions`).
+    reactions: new KeptLookups<readonly Row[]>(['reaction_types'], keptLookups),
   };
+  private readonly reactionChanges: ReactionChanges;
   private readonly statements;
   private readonly inserts = new Map<CommunityKind, Database.Statement>();
   /** Statements whose text is made from declarations (a kind's table and columns), prepared once each. */
@@ -144,6 +146,7 @@ export class SqliteContentStore implements ContentStore {
   ) {
     this.lists = new SqliteLists(db);
     this.versions = new ContentVersions(db);
+    this.reactionChanges = new ReactionChanges(db);
     this.kept = new ListCache(options.listCacheBytes ?? listCacheBytes);
     // Ids of a list arrive as one JSON parameter, so each statement is prepared once whatever the page size.
     const ids = 'SELECT value FROM json_each(?)';
@@ -185,6 +188,8 @@ export class SqliteContentStore implements ContentStore {
       ),
       reaction: db.prepare<[number], Row>(`SELECT ${reactionColumns} FROM ${reactions} WHERE id = ?`),
       removeReaction: db.prepare<[number]>(`DELETE FROM ${reactions} WHERE id = ?`),
+      // The log keeps the latest changes; a reader further behind drops all it kept.
+      pruneReactionChanges: db.prepare<[number]>(`DELETE FROM reaction_changes WHERE seq <= (SELECT MAX(seq) FROM reaction_changes) - ?`),
       acceptAnswer: db.prepare<{ id: number; questionId: number }>(
         `UPDATE answers SET is_accepted_answer = (id = @id) WHERE question_id = @questionId AND is_accepted_answer != (id = @id)`,
       ),
@@ -312,6 +317,7 @@ export class SqliteContentStore implements ContentStore {
       if (held) return toReaction(held);
       if (group) this.statements.dropReactionGroup.run(kind, recordId, userId, JSON.stringify(group.keys));
       const id = Number(this.statements.addReaction.run(reactionsTable.toParams(reaction)).lastInsertRowid);
+      this.statements.pruneReactionChanges.run(keptReactionChanges);
       return { id, kind, recordId, userId, key };
     })();
   }
@@ -327,6 +333,7 @@ export class SqliteContentStore implements ContentStore {
       const row = this.statements.reaction.get(id);
       if (!row) return undefined;
       this.statements.removeReaction.run(id);
+      this.statements.pruneReactionChanges.run(keptReactionChanges);
       return toReaction(row);
     })();
   }
@@ -500,6 +507,17 @@ export class SqliteContentStore implements ContentStore {
     return totals;
   }
 
+  /** The reaction totals kept, without those of records whose reactions changed since they were read. */
+  private keptReactions(versions: Map<string, number> | undefined): KeptLookups<readonly Row[]> | undefined {
+    const kept = this.lookups.reactions.at(versions);
+    const version = versions?.get('reactions');
+    if (!kept || version === undefined) return undefined;
+    const changed = this.reactionChanges.since(version);
+    if (changed === 'all') kept.clear();
+    else for (const [kind, recordId] of changed) kept.forget(kind, recordId);
+    return kept;
+  }
+
   /** Puts into `found` what `kept` holds of `ids`, and gives the ids it does not hold. */
   private known(ids: number[], found: Map<number, readonly Row[]>, kept: KeptGroup<readonly Row[]> | undefined): number[] {
     if (!kept) return ids;
@@ -535,7 +553,7 @@ export class SqliteContentStore implements ContentStore {
     const ids = rows.map((row) => row[0] as number);
     const writers = creatorAt === undefined ? undefined : this.writers(rows, creatorAt, this.lookups.writers.at(versions)?.group('users'));
     const links = shape.links.map((link) => this.linkItems(kind, link, ids, this.lookups.links.at(versions)?.group(`${kind} ${link.field}`)));
-    const reactions = shape.reactions ? this.reactionTotals(kind, ids, this.lookups.reactions.at(versions)?.group(kind)) : undefined;
+    const reactions = shape.reactions ? this.reactionTotals(kind, ids, this.keptReactions(versions)?.group(kind)) : undefined;
     // Built key by key in the order answers show them, so the records of a page share one
     // shape and serialise fast.
     const records: Row[] = new Array(rows.length);

@@ -105,11 +105,21 @@ export class KeptLookups<V> {
     if (!versions) return undefined;
     const version = this.tables.map((table) => versions.get(table)).join(' ');
     if (version !== this.version) {
-      this.groups.clear();
-      this.size = 0;
+      this.clear();
       this.version = version;
     }
     return this;
+  }
+
+  /** Forgets what is kept of one id of a group. */
+  forget(name: string, id: number): void {
+    if (this.groups.get(name)?.delete(id)) this.size--;
+  }
+
+  /** Forgets everything kept. */
+  clear(): void {
+    this.groups.clear();
+    this.size = 0;
   }
 
   /** The values of one group, by id. */
@@ -138,4 +148,72 @@ export class KeptLookups<V> {
 export interface KeptGroup<V> {
   get(id: number): V | undefined;
   set(id: number, value: V): void;
+}
+
+/**
+ * The records whose reactions changed, one row per reaction given, taken back or changed, in
+ * the order of the changes, written by triggers for every writer as the versions are: a vote
+ * then drops the reaction totals kept of its own record only, not of every record.
+ */
+const reactionChangesTable = declareTable<Record<string, unknown>>({
+  name: 'reaction_changes',
+  columns: [
+    // AUTOINCREMENT: a number is never given twice, even after the rows before it are gone.
+    { name: 'seq', sql: 'INTEGER PRIMARY KEY AUTOINCREMENT' },
+    { name: 'kind', sql: 'TEXT NOT NULL' },
+    { name: 'record_id', sql: 'INTEGER NOT NULL' },
+  ],
+});
+
+const logged = (row: 'NEW' | 'OLD') => `INSERT INTO reaction_changes (kind, record_id) VALUES (${row}.kind, ${row}.record_id);`;
+
+/** The reaction change log with its triggers. */
+const reactionChangesSql = [
+  reactionChangesTable.createSql,
+  `CREATE TRIGGER reactions_logged_insert AFTER INSERT ON reactions\nBEGIN ${logged('NEW')} END;`,
+  `CREATE TRIGGER reactions_logged_delete AFTER DELETE ON reactions\nBEGIN ${logged('OLD')} END;`,
+  `CREATE TRIGGER reactions_logged_update AFTER UPDATE ON reactions\nBEGIN ${logged('OLD')} ${logged('NEW')} END;`,
+].join('\n');
+
+/** The change log as declared today, with its triggers. */
+export const reactionChangesDeclared: Table<Record<string, unknown>> = { ...reactionChangesTable, createSql: reactionChangesSql };
+
+/** Changes the log keeps at least; older ones go as reactions are written. */
+export const keptReactionChanges = 10_000;
+
+/** Reads the reaction change log, for a reader that drops what it kept of changed records. */
+export class ReactionChanges {
+  private readonly after: Database.Statement<[number], [number, string, number]>;
+  private readonly first: Database.Statement<[], number | null>;
+  private readonly last: Database.Statement<[], number | null>;
+  /** The last change read, undefined before the first look. */
+  private seen: number | undefined;
+  /** The reactions' version at the last look. */
+  private version: number | undefined;
+
+  constructor(db: Database.Database) {
+    this.after = db.prepare<[number], [number, string, number]>('SELECT seq, kind, record_id FROM reaction_changes WHERE seq > ? ORDER BY seq').raw(true);
+    this.first = db.prepare<[], number | null>('SELECT MIN(seq) FROM reaction_changes').pluck();
+    this.last = db.prepare<[], number | null>('SELECT MAX(seq) FROM reaction_changes').pluck();
+  }
+
+  /**
+   * The records whose reactions changed since the last look, as kind and id; 'all' when that
+   * cannot be told (the first look, or changes gone from the log before they were read), so
+   * that everything kept goes.
+   *
+   * @param version the reactions' version read before, which moves with every change
+   */
+  since(version: number): [kind: string, recordId: number][] | 'all' {
+    if (version === this.version) return [];
+    this.version = version;
+    const seen = this.seen;
+    if (seen === undefined || (this.first.get() ?? seen + 1) > seen + 1) {
+      this.seen = this.last.get() ?? 0;
+      return 'all';
+    }
+    const changes = this.after.all(seen);
+    if (changes.length > 0) this.seen = changes[changes.length - 1]![0];
+    return changes.map(([, kind, recordId]) => [kind, recordId]);
+  }
 }
