@@ -6,6 +6,7 @@ import New from './New/New';
 import Large from './Large/Large';
 import Superior from './Superior/Superior';
 import { recordRings, strokesOf } from './_recordingCanvas';
+import { afterFirstDrawing, firstScreenDrawn, holdUntilFirstDrawing } from '../../../../firstDrawing';
 
 const { canvases, frames } = recordRings();
 
@@ -37,6 +38,25 @@ describe('Doughnut (compact ring)', () => {
       expect(strokes[0].state).toMatchObject({ strokeStyle: colour, lineWidth: 15, lineCap: 'round' });
     });
     expect(frames.pending()).toBe(0);
+  });
+
+  it('makes no drawing while the first screen is being painted, and sweeps in full after it', async () => {
+    holdUntilFirstDrawing();
+    const host = document.body.appendChild(document.createElement('div'));
+    try {
+      act(() => render(h(Doughnut, { severity: 3, size: 150 }), host));
+      frames.runAll();
+      // Not even a drawing context yet.
+      expect(() => canvases.recordingOf(host.querySelector('canvas')!)).toThrow('never drawn on');
+    } finally {
+      firstScreenDrawn();
+    }
+    // Let go in order: the ring's start first, then this.
+    const released = new Promise<void>((resolve) => afterFirstDrawing(resolve));
+    frames.runAll();
+    await released;
+    frames.runAll();
+    expect(canvases.recordingOf(host.querySelector('canvas')!).frames()).toHaveLength(67);
   });
 
   it('lays the surface over a thin grey circle in the middle 90% of the block', () => {

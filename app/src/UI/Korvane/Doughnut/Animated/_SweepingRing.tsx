@@ -1,4 +1,5 @@
 import { Component, createRef, type RefObject } from 'preact';
+import { afterFirstDrawing } from '../../../../firstDrawing';
 import { trackColour, type RingProps } from './_severity';
 
 /** How far outside the screen a ring already counts as shown, so it is drawn before it scrolls in. */
@@ -24,16 +25,27 @@ export abstract class SweepingRing<P extends RingProps = RingProps> extends Comp
   /** The surface's displayed width when it was first shown, and the `size` it had then. */
   private shown: { width: number; size: unknown } | undefined;
 
+  /** Set once the ring may draw: after the application's first screen has been painted. */
+  private mayDraw = false;
+  private unmounted = false;
+
+  // A ring's first frame is an empty surface, so the first screen is painted without any ring's
+  // drawing context made, observer set up or frame drawn, and the rings start sweeping after it.
   componentDidMount(): void {
-    this.redrawWhenDisplayed();
+    afterFirstDrawing(() => {
+      if (this.unmounted) return;
+      this.mayDraw = true;
+      this.redrawWhenDisplayed();
+    });
   }
 
   // Runs after the canvas took its new size, which would wipe a frame drawn before it.
   componentDidUpdate(): void {
-    this.redrawWhenDisplayed();
+    if (this.mayDraw) this.redrawWhenDisplayed();
   }
 
   componentWillUnmount(): void {
+    this.unmounted = true;
     this.stop();
     this.watch?.disconnect();
     this.watch = undefined;
