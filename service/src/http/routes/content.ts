@@ -6,7 +6,7 @@ import { readFilter } from '../../store/query.ts';
 import type { CommunityKind, Store } from '../../store/Store.ts';
 import { pathId } from './input.ts';
 import { contentListPaths, routePaths } from './paths.ts';
-import { sharedListAnswer, unkeptList } from './sharedListAnswer.ts';
+import { sharedListAnswer } from './sharedListAnswer.ts';
 
 /** Community content: every kind's list, by a plain GET or a POST of a filter, and the records shown one at a time. */
 export const contentRoutes: FastifyPluginAsync<{ store: Store }> = async (v1, { store }) => {
@@ -14,7 +14,8 @@ export const contentRoutes: FastifyPluginAsync<{ store: Store }> = async (v1, { 
     // A list the store keeps for every asker is answered in the form made for the first of them.
     const list = async (request: FastifyRequest, reply: FastifyReply, body: unknown) => {
       const records = await store.listContent(kind, readFilter(contentKinds[kind], body));
-      return sharedListAnswer(sharedList(records) ?? unkeptList, records, request, reply);
+      const shared = sharedList(records);
+      return shared ? sharedListAnswer(shared, records, request, reply) : { results: records };
     };
     v1.get(path, async (request, reply) => list(request, reply, undefined));
     v1.post(path, async (request, reply) => list(request, reply, request.body));

@@ -36,13 +36,10 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   return weights.gzip > 0 ? 'gzip' : undefined;
 }
 
-/** A list no cache keeps: its forms are made for the one answer. */
-export const unkeptList: SharedList = { form: (_name, make) => make() };
-
 /**
- * Gives the body of a list's answer, `{ "results": [...] }`, and sets its headers.
+ * Gives the body of a shared list's answer, `{ "results": [...] }`, and sets its headers.
  *
- * @param list the shared list, which keeps the forms made of it, or `unkeptList`
+ * @param list the shared list, which keeps the forms made of it
  * @param records its records, as the store gave them
  */
 export function sharedListAnswer(list: SharedList, records: readonly object[], request: FastifyRequest, reply: FastifyReply): Buffer {
