@@ -44,6 +44,23 @@ describe('work held until the first screen is painted', () => {
     expect(ran).toEqual(['socket', 'push', 'later']);
   });
 
+  it('lets the held tasks go after two seconds when no frame comes, as in a page opened in the background', () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const task = vi.fn();
+      firstDrawing.holdUntilFirstDrawing();
+      firstDrawing.afterFirstDrawing(task);
+      firstDrawing.firstScreenDrawn();
+      vi.advanceTimersByTime(1999);
+      expect(task).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(task).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('runs the other held tasks when one of them throws', async () => {
     const logError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const ran: string[] = [];

@@ -9,6 +9,8 @@
 
 /** Longest wait for idle time after the first screen is painted. */
 const idleWaitMillis = 500;
+/** Longest wait for the frame that paints the first screen. */
+const hiddenWaitMillis = 2000;
 
 /** Set from the start of the application until its first screen has been painted. */
 let holding = false;
@@ -31,6 +33,7 @@ export function holdUntilFirstDrawing(): void {
 /** The first screen has been drawn: the held tasks run once the frame that paints it has gone by. */
 export function firstScreenDrawn(): void {
   const release = () => {
+    if (!holding) return;
     holding = false;
     const tasks = held;
     held = [];
@@ -55,6 +58,8 @@ export function firstScreenDrawn(): void {
   };
   if (typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(afterPaint);
+    // A page opened in the background paints no frame until it is shown: its held work goes all the same.
+    setTimeout(release, hiddenWaitMillis);
   } else {
     afterPaint();
   }

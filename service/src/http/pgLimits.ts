@@ -17,31 +17,38 @@ export const pgLimits: PgMigrations = {
   domain: 'limits',
   steps: [
     `
-    CREATE UNLOGGED TABLE rate_buckets (
+    CREATE TABLE rate_buckets (
       client TEXT COLLATE "C" PRIMARY KEY,
       tokens DOUBLE PRECISION NOT NULL,
       updated_ms BIGINT NOT NULL,
       allowed BOOLEAN NOT NULL
     );
     CREATE INDEX rate_buckets_by_age ON rate_buckets (updated_ms);
-    CREATE UNLOGGED TABLE lookup_windows (
+    CREATE TABLE lookup_windows (
       client TEXT COLLATE "C" PRIMARY KEY,
       since_ms BIGINT NOT NULL
     );
     CREATE INDEX lookup_windows_by_age ON lookup_windows (since_ms);
-    CREATE UNLOGGED TABLE lookup_keys (
+    CREATE TABLE lookup_keys (
       client TEXT COLLATE "C" NOT NULL,
       key TEXT COLLATE "C" NOT NULL,
       since_ms BIGINT NOT NULL,
       PRIMARY KEY (client, key)
     );
-    CREATE INDEX lookup_keys_by_age ON lookup_keys (since_ms);
     CREATE TABLE login_failures (
       key TEXT COLLATE "C" NOT NULL,
       at_ms BIGINT NOT NULL
     );
     CREATE INDEX login_failures_by_key ON login_failures (key, at_ms);
     CREATE INDEX login_failures_by_age ON login_failures (at_ms);
+    `,
+    // The sweep reads the lookup keys by age. (A database made by a build that wrote this into
+    // the first step has both already; for it this step changes nothing.)
+    `
+    ALTER TABLE rate_buckets SET UNLOGGED;
+    ALTER TABLE lookup_windows SET UNLOGGED;
+    ALTER TABLE lookup_keys SET UNLOGGED;
+    CREATE INDEX IF NOT EXISTS lookup_keys_by_age ON lookup_keys (since_ms);
     `,
   ],
 };

@@ -188,7 +188,8 @@ export class PushSender {
     // The filings claim their own entries while there is room; past it they wait in the outbox
     // for a look, as the entries of other instances do.
     options.outbox.claimAtFiling?.(() => (this.stopping.aborted || this.inFlight.size >= this.claimPolicy.maxInFlight ? undefined : this.filingClaim));
-    // Entries left by the previous run, or by an instance that died, are due now.
+    // Entries left by the previous run, or by an instance that died, are due now, or once their
+    // claim runs out (a claim taken at filing by a run that died holds for its lease).
     this.wake();
   }
 

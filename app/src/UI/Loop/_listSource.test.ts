@@ -326,6 +326,57 @@ describe('the settings a newest-first list turns on', () => {
     expect(list.state.errored).toBe(false);
   });
 
+  it('asks a failed catch-up again, later each time, while the socket stays up', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const query = { over: 'notification/list', live: create, newAtTop: true, catchUp: true };
+    const { list, requests, live } = await shown(query, records(3, 1));
+    vi.useFakeTimers();
+    // The held requests settle with a zero timer, which the fake clock runs.
+    const settled = (act: () => void) => (act(), vi.advanceTimersByTimeAsync(0));
+    try {
+      live.send(create, { type: 'status', connected: false });
+      live.send(create, { type: 'status', connected: true });
+      await settled(() => requests[1]!.fail());
+      await vi.advanceTimersByTimeAsync(998);
+      expect(requests).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(requests).toHaveLength(3);
+      await settled(() => requests[2]!.fail());
+      await vi.advanceTimersByTimeAsync(1998);
+      expect(requests).toHaveLength(3);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(requests).toHaveLength(4);
+      await settled(() => requests[3]!.answer({ results: records(4, 3, 1) }));
+      expect(ids(list.state.results)).toEqual(['4:d4', '3:d3', '1:d1']);
+      // Not asked while the socket is down; the next connection asks at once.
+      live.send(create, { type: 'status', connected: false });
+      live.send(create, { type: 'status', connected: true });
+      await settled(() => requests[4]!.fail());
+      live.send(create, { type: 'status', connected: false });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(requests).toHaveLength(5);
+      live.send(create, { type: 'status', connected: true });
+      expect(requests).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('catches up after a load under way answers, instead of dropping that load', async () => {
+    const query = { over: 'notification/list', filter: { pageSize: 2 }, live: create, newAtTop: true, catchUp: true, keepWhileLoading: true };
+    const { list, requests, live } = await shown(query, records(3, 1));
+    list.load({ ...query, filter: { pageSize: 4 } });
+    live.send(create, { type: 'status', connected: false });
+    live.send(create, { type: 'status', connected: true });
+    await settle();
+    expect(requests).toHaveLength(2);
+    await requests[1].answer({ results: records(3, 1, 0) });
+    expect(ids(list.state.results)).toEqual(['3:d3', '1:d1', '0:d0']);
+    expect(requests.map((request) => request.data)).toEqual([{ pageSize: 2 }, { pageSize: 4 }, { pageSize: 4 }]);
+    await requests[2].answer({ results: records(5, 3, 1, 0) });
+    expect(ids(list.state.results)).toEqual(['5:d5', '3:d3', '1:d1', '0:d0']);
+  });
+
   it('without catchUp a connection made again asks nothing, and a catch-up overtaken by a new query is dropped', async () => {
     const { requests, live } = await shown({ over: 'notification/list', live: create }, records(3, 1));
     live.send(create, { type: 'status', connected: false });

@@ -44,6 +44,10 @@ export interface ListQuery {
   catchUp?: boolean;
 }
 
+/** A failed catch-up is asked again after a second, then two, up to half a minute apart. */
+const catchUpRetryMillis = 1000;
+const catchUpRetryMaxMillis = 30_000;
+
 export interface ListState {
   /** The list shown; null while it is being fetched. */
   results: ListRecord[] | null | undefined;
@@ -89,6 +93,15 @@ export class ListSource {
    * have been read at the service before it, so it goes over the answer.
    */
   private heardDuringCatchUp: Map<string, 'created' | 'changed' | 'deleted'> | undefined;
+  /** The number of the load under way, if one is: a catch-up waits for its answer. */
+  private loading: number | undefined;
+  /** A catch-up is owed once the load under way has answered. */
+  private catchUpAfterLoad = false;
+  /** Whether the socket said last that it is connected. */
+  private connected = false;
+  /** A failed catch-up is asked again after this, doubling up to `catchUpRetryMaxMillis`. */
+  private catchUpDelay = catchUpRetryMillis;
+  private catchUpRetry: ReturnType<typeof setTimeout> | undefined;
   /** Live message types this source listens to, each with its handler; empty while stopped. */
   private subscriptions: [string, LiveHandler][] = [];
   private started = false;
@@ -123,6 +136,10 @@ export class ListSource {
   stop(): void {
     this.started = false;
     this.requestNumber += 1;
+    this.heardDuringCatchUp = undefined;
+    this.catchUpAfterLoad = false;
+    clearTimeout(this.catchUpRetry);
+    this.catchUpRetry = undefined;
     this.changes.removeEventListener(contentChangeEventName, this.onContentChange);
     this.listen({});
   }
@@ -176,19 +193,27 @@ export class ListSource {
       answered(arrived);
       return;
     }
+    this.loading = number;
     this.request(over, filter).then(
       (response) => {
         // Endpoint or filter changed while this was under way: a newer answer is coming.
         if (number !== this.requestNumber) {
           return;
         }
+        this.loading = undefined;
         answered(response);
+        if (this.catchUpAfterLoad) {
+          this.catchUpAfterLoad = false;
+          this.catchUp();
+        }
       },
       (error: unknown) => {
         console.log(error);
         if (number !== this.requestNumber) {
           return;
         }
+        this.loading = undefined;
+        this.catchUpAfterLoad = false;
         const list: ListRecord[] = [];
         this.update({ results: onResults ? onResults(list) : list, over: null, jsonFilter: null, errored: true });
       },
@@ -243,6 +268,7 @@ export class ListSource {
   private onLiveMessage = (message: LiveMessage): void => {
     if (message.type === 'status') {
       const { connected } = message as { connected: boolean };
+      this.connected = connected;
       this.query().onLiveStatus?.(connected);
       if (!connected) {
         this.missedLive = true;
@@ -267,15 +293,27 @@ export class ListSource {
   private catchUp(): void {
     const query = this.query();
     const { over, jsonFilter, results, errored } = this.state;
+    clearTimeout(this.catchUpRetry);
+    this.catchUpRetry = undefined;
     if (!query.catchUp || !this.started || typeof over !== 'string' || !Array.isArray(results) || errored) {
+      return;
+    }
+    // A load under way (a longer page kept while loading) may have been read before the loss:
+    // the catch-up follows its answer instead of dropping it.
+    if (this.loading === this.requestNumber) {
+      this.catchUpAfterLoad = true;
       return;
     }
     const number = ++this.requestNumber;
     const heard = (this.heardDuringCatchUp = new Map());
+    const overtaken = () => {
+      if (this.heardDuringCatchUp === heard) this.heardDuringCatchUp = undefined;
+    };
     this.request(over, jsonFilter === null ? undefined : JSON.parse(jsonFilter)).then(
       (response) => {
+        overtaken();
         if (number !== this.requestNumber) return;
-        this.heardDuringCatchUp = undefined;
+        this.catchUpDelay = catchUpRetryMillis;
         const body = response.json as Record<string, unknown> | null;
         const answer = ((body && body[query.field || defaultField]) || []) as ListRecord[];
         const { onResults } = this.query();
@@ -297,10 +335,17 @@ export class ListSource {
         });
         this.update({ results: this.query().newAtTop ? [...later, ...kept] : [...kept, ...later] });
       },
-      // The list shown stays; the next connection tries again.
+      // The list shown stays, and is asked for again a little later while the socket stays up.
       (error: unknown) => {
-        if (number === this.requestNumber) this.heardDuringCatchUp = undefined;
+        overtaken();
         console.log(error);
+        if (number !== this.requestNumber) return;
+        this.catchUpRetry = setTimeout(() => {
+          this.catchUpRetry = undefined;
+          if (this.connected) this.catchUp();
+          else this.missedLive = true;
+        }, this.catchUpDelay);
+        this.catchUpDelay = Math.min(this.catchUpDelay * 2, catchUpRetryMaxMillis);
       },
     );
   }

@@ -35,10 +35,14 @@ export function parseHashFields(hash: string): Record<string, string | true> {
 function start(root: Element): void {
   document.querySelector(loadingIndicatorSelector)?.remove();
   globalThis.hashFields = parseHashFields(location.hash);
-  render(<App />, root);
-  // The first screen has made its requests: what the start page sent ahead and nobody took is stale.
-  dropStartRequests();
-  firstScreenDrawn();
+  try {
+    render(<App />, root);
+  } finally {
+    // The first screen has made its requests: what the start page sent ahead and nobody took is
+    // stale. What waited for the screen goes even when drawing it failed.
+    dropStartRequests();
+    firstScreenDrawn();
+  }
   applyFullStyleSheetLater();
   onDeviceReady(() => {
     if (canLockOrientation()) {

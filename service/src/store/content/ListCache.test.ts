@@ -57,6 +57,31 @@ describe('ListCache', () => {
     expect(cache.get('m', 'popular')).toBeUndefined();
   });
 
+  it('passes over a list asked for often to make room in place of one asked for less, behind it', () => {
+    // Room for two of these lists.
+    const cache = new ListCache(5_000);
+    const popular = keep(cache, 'popular', records(5));
+    for (let n = 0; n < 5; n++) cache.get('m', 'popular');
+    keep(cache, 'plain', records(5));
+    // The least recently used is the popular one now: it stays, the plain one goes.
+    cache.get('m', 'plain');
+    // Made four times: more often than the plain one was asked for (three), less than the popular one.
+    const newer = records(5);
+    for (let n = 0; n < 4; n++) cache.put('m', 'newer', newer);
+    expect(cache.get('m', 'newer')).toBe(newer);
+    expect(cache.get('m', 'popular')).toBe(popular);
+    expect(cache.get('m', 'plain')).toBeUndefined();
+  });
+
+  it('counts what keeping a list costs even when it holds nothing, so many small lists stay in bounds', () => {
+    const cache = new ListCache(100_000);
+    for (let n = 0; n < 1000; n++) keep(cache, `empty ${n}`, []);
+    expect(cache.bytes).toBeLessThanOrEqual(100_000);
+    // Full long before the last of them.
+    expect(cache.get('m', 'empty 0')).toBeDefined();
+    expect(cache.get('m', 'empty 999')).toBeUndefined();
+  });
+
   it('counts the forms made of a list, and keeps none of a list it dropped', () => {
     const cache = new ListCache(10_000);
     const list = keep(cache, 'a', records(2));

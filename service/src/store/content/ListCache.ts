@@ -1,3 +1,5 @@
+/** What keeping one list costs besides its records and forms: the entry, its maps and its key. */
+const entryBytes = 256;
 /** Most keys of lists made and not kept that the cache remembers; when more come, it starts afresh. */
 const maxMade = 4096;
 
@@ -58,7 +60,7 @@ export class ListCache {
   put<T extends object>(mark: string, key: string, records: T[]): T[] {
     const before = this.made.get(key);
     const asks = (before?.mark === mark ? before.times : 0) + 1;
-    const bytes = asks < 2 ? 0 : freezeCounting(records);
+    const bytes = asks < 2 ? 0 : entryBytes + 2 * (key.length + mark.length) + freezeCounting(records);
     if (asks < 2 || bytes > this.maxBytes || !this.makeRoom(bytes, asks)) {
       if (this.made.size >= maxMade) this.made.clear();
       this.made.set(key, { mark, times: asks });
@@ -87,18 +89,20 @@ export class ListCache {
   }
 
   /**
-   * Drops the least recently used lists until `bytes` more fit, when each of them was asked for
-   * less often than `asks`; drops none and gives false when one of them was not.
+   * Drops lists asked for less often than `asks`, the least recently used first, until `bytes`
+   * more fit; passes over the lists asked for as often or more. Drops none and gives false when
+   * those it may drop do not make room enough.
    */
   private makeRoom(bytes: number, asks: number): boolean {
     const victims: Entry[] = [];
     let free = this.maxBytes - this.heldBytes;
     for (const entry of this.entries.values()) {
       if (free >= bytes) break;
-      if (entry.asks >= asks) return false;
+      if (entry.asks >= asks) continue;
       victims.push(entry);
       free += entry.bytes;
     }
+    if (free < bytes) return false;
     for (const entry of victims) this.drop(entry);
     return true;
   }
@@ -135,9 +139,11 @@ class Entry implements SharedList {
   form(name: string, make: () => Buffer): Buffer {
     const kept = this.forms.get(name);
     if (kept) return kept;
-    const made = make();
+    let made = make();
     // A dropped entry makes its forms for the reader that holds it, and keeps none.
     if (this.cache.holds(this)) {
+      // A small buffer is a slice of a shared block, which keeping it would keep whole.
+      if (made.buffer.byteLength > made.byteLength) made = copyOut(made);
       this.forms.set(name, made);
       this.cache.grew(this, made.length);
     }
@@ -160,6 +166,13 @@ const shared = new WeakMap<object, Entry>();
 /** The shared list `records` are, when a cache keeps them; undefined for records of one caller's own. */
 export function sharedList(records: readonly object[]): SharedList | undefined {
   return shared.get(records);
+}
+
+/** A buffer of its own holding the bytes of `bytes`. */
+function copyOut(bytes: Buffer): Buffer {
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
 }
 
 /** Freezes a list of records, and what they hold, and gives a rough count of the bytes they take. */

@@ -230,8 +230,9 @@ export class SqliteNotificationStore implements NotificationStore {
       this.writer = new SqliteWriter(this.dataDir, this.stats);
       // The writer thread copies the WAL back between its commits, for every connection to the
       // file: a commit on this thread would otherwise do it, holding up everything here while it
-      // copies what the writer's commits left.
-      this.db.pragma('wal_autocheckpoint = 0');
+      // copies what the writer's commits left. Only a WAL ten times SQLite's usual size (the
+      // writer thread could not open the file, or is gone) has a commit here copy it.
+      this.db.pragma('wal_autocheckpoint = 10000');
     }
     return this.writer;
   }

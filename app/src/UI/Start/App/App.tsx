@@ -41,6 +41,10 @@ if (!subscribeUniversalLinks(onOpeningLink) && isPhoneShell()) {
  * The root component: owns the application state, publishes itself as `app`, starts the
  * mailbox address, push registration and current-user steps, and draws the page router.
  */
+/** Registration code that could not be fetched is asked for again after a second, then two, up to half a minute apart. */
+const codeRetryFirstMillis = 1000;
+const codeRetryMaxMillis = 30_000;
+
 export default class App extends Component<Record<string, never>, AppState> {
   constructor(props: Record<string, never>) {
     super(props);
@@ -82,13 +86,25 @@ export default class App extends Component<Record<string, never>, AppState> {
 
   /** Starts a push registration run, its code loaded on first use. */
   private registerNotifications = (): void => {
+    clearTimeout(this.codeRetry);
     import('../../Functions/RegisterNotifications/RegisterNotifications').then(
-      ({ default: registerNotifications }) => registerNotifications(this.onRegistered),
+      ({ default: registerNotifications }) => {
+        this.codeRetryMillis = codeRetryFirstMillis;
+        registerNotifications(this.onRegistered);
+      },
       // Code gone with a newer deployment makes the page take that one; code that cannot be
-      // fetched now is asked for again on the next run (the phone's resume).
-      codeFailed,
+      // fetched now is asked for again a little later, and on the phone's resume.
+      (error: unknown) => {
+        codeFailed(error);
+        this.codeRetry = setTimeout(this.registerNotifications, this.codeRetryMillis);
+        this.codeRetryMillis = Math.min(this.codeRetryMillis * 2, codeRetryMaxMillis);
+      },
     );
   };
+
+  /** The next try of registration code that could not be fetched. */
+  private codeRetry: ReturnType<typeof setTimeout> | undefined;
+  private codeRetryMillis = codeRetryFirstMillis;
 
   private onRegistered = (notificationKey: PushKey | null): void => {
     this.setState({ notificationKey });
