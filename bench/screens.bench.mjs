@@ -1,8 +1,10 @@
 // The home screen's cost against its own markup: time from navigation until the 30 tiles of
-// "/notifications" are shown (in the DOM, and the frame that paints them gone by) (real service, 30 notifications, median of 10 cold loads, each in a
-// new browser context with the mailbox already set up), beside a static copy of the finished
-// page (no script, served with the page's own headers, and without them) and a bare Preact page showing 30 items, the floor; when the list request
-// left; and the gzip size of the JavaScript loaded before the tiles are shown.
+// "/notifications" are shown (in the DOM, and the frame that paints them gone by) (real service,
+// 30 notifications, median of 10 cold loads, each in a new browser context with the mailbox
+// already set up), beside a static copy of the finished page (no script, served with the page's
+// own headers, and without them) and a bare Preact page showing 30 items, the floor; when the
+// list request left; when the application had taken over the screen the start page drew; and the
+// gzip size of the JavaScript loaded before the tiles are shown, the start page's own included.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,15 +23,28 @@ const key = 'bnch1';
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
- * Opens `url` in a new context `loads` times; each load reports the page's clock (milliseconds
- * since navigation start) when `count` elements match `selector`, and the scripts it fetched by then.
+ * What one page gives over its loads: the page's clock (milliseconds since navigation start) when
+ * `count` elements matched `selector`, and on the first load the scripts it fetched by then.
  */
-async function coldLoads(browser, url, selector, count, initScript) {
-  const times = [];
-  /** When the list request started, in milliseconds since navigation, where the page made one. */
-  const requestStarts = [];
-  let scripts;
-  for (let load = 0; load < loads; load++) {
+function subject(url, selector, count, initScript) {
+  /** `requestStarts`: when the list request started, where the page made one; `takeovers`: when the application had taken the screen over. */
+  return { url, selector, count, initScript, times: [], requestStarts: [], takeovers: [], scripts: [], inlineScripts: [] };
+}
+
+/**
+ * Opens each subject's page in a new context, `rounds` times, the subjects in turn: a load of
+ * one never runs beside a load of another, and whatever slows the machine for a while slows
+ * them alike.
+ */
+async function coldLoads(browser, subjects, rounds = loads) {
+  for (let load = 0; load < rounds; load++) {
+    for (const measured of subjects) await coldLoad(browser, measured, load);
+  }
+}
+
+async function coldLoad(browser, measured, load) {
+  const { url, selector, count, initScript, times, requestStarts, takeovers } = measured;
+  {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // The page reports through a binding: waiting by polling would evaluate Playwright's own
     // script in the page while it is still drawing, and charge that to whichever page draws late.
@@ -48,7 +63,17 @@ async function coldLoads(browser, url, selector, count, initScript) {
           seen = true;
           requestAnimationFrame(() => setTimeout(() => window.__reportShown(performance.now()), 0));
         };
-        new MutationObserver(check).observe(document, { childList: true, subtree: true });
+        // Taken over: the application has drawn the screen as its own (the start page's drawing of
+        // it is inert until then), so that a tap on it is answered.
+        const takenOver = () => {
+          if (window.__takenOverAt === undefined && globalThis.app && document.querySelectorAll(wanted).length >= needed && !document.querySelector('[inert]')) {
+            window.__takenOverAt = performance.now();
+          }
+        };
+        new MutationObserver(() => {
+          check();
+          takenOver();
+        }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
       },
       [selector, count],
     );
@@ -73,12 +98,16 @@ async function coldLoads(browser, url, selector, count, initScript) {
         : undefined;
     });
     if (requestStart !== undefined) requestStarts.push(requestStart);
+    if (initScript) {
+      await page.waitForFunction(() => window.__takenOverAt !== undefined, null, { timeout: 30_000 });
+      takeovers.push(await page.evaluate(() => window.__takenOverAt));
+    }
     if (load === 0) {
-      scripts = (await Promise.all(bodies)).filter((entry) => entry && entry.at <= shownWall + 5 && entry.at >= started);
+      measured.inlineScripts = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent));
+      measured.scripts = (await Promise.all(bodies)).filter((entry) => entry && entry.at <= shownWall + 5 && entry.at >= started);
     }
     await context.close();
   }
-  return { times, requestStarts, scripts };
 }
 
 const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -108,11 +137,8 @@ try {
     },
     arg: [`${key}@localhost`, device],
   };
-  // Warm the service and the disk cache once, so the first measured load is not the first ever.
-  await coldLoads(browser, `${origin}/notifications`, '.notification-entry', 30, setUp);
-
-  const list = await coldLoads(browser, `${origin}/notifications`, '.notification-entry', 30, setUp);
-  const bare = await coldLoads(browser, bareServer.url, 'li.item', 30);
+  // Warm the service and the disk cache once, so that the first measured load is not the first ever.
+  await coldLoads(browser, [subject(`${origin}/notifications`, '.notification-entry', 30, setUp)], 1);
 
   // What the list's markup alone costs: a copy of the finished page, with its start sheet and
   // fonts but no script at all, served as a file.
@@ -139,14 +165,18 @@ try {
     ),
   );
   const copyServer = await serveFolder(copyOut, pageHeaders);
-  const copy = await coldLoads(browser, `${copyServer.url}list.xhtml`, '.notification-entry', 30);
-  await copyServer.close();
   const plainServer = await serveFolder(copyOut);
-  const plainCopy = await coldLoads(browser, `${plainServer.url}list.xhtml`, '.notification-entry', 30);
+
+  const list = subject(`${origin}/notifications`, '.notification-entry', 30, setUp);
+  const bare = subject(bareServer.url, 'li.item', 30);
+  const copy = subject(`${copyServer.url}list.xhtml`, '.notification-entry', 30);
+  const plainCopy = subject(`${plainServer.url}list.xhtml`, '.notification-entry', 30);
+  await coldLoads(browser, [list, copy, bare, plainCopy]);
+  await copyServer.close();
   await plainServer.close();
   const listMedian = median(list.times);
   const bareMedian = median(bare.times);
-  console.log(`Cold load until 30 items are shown, median of ${loads} (new context each, 390x844):`);
+  console.log(`Cold load until 30 items are shown, median of ${loads} (new context each, 390x844, the pages in turn):`);
   console.log(`  /notifications (real service, 30 notifications)  ${listMedian.toFixed(1)} ms   [${list.times.map((t) => t.toFixed(0)).join(', ')}]`);
   console.log(`  bare Preact page, 30 static items                ${bareMedian.toFixed(1)} ms   [${bare.times.map((t) => t.toFixed(0)).join(', ')}]`);
   console.log(`  ratio ${(listMedian / bareMedian).toFixed(2)} (target at most 1.5)`);
@@ -162,8 +192,18 @@ try {
   console.log(`    and ${median(afterCreated).toFixed(1)} ms after the browser made the document and began to read it   [${afterCreated.map((t) => t.toFixed(1)).join(', ')}]`);
   console.log(`  ratio of /notifications to the static copy ${(listMedian / copyMedian).toFixed(2)} (target at most 1.15): what the app adds to its own markup`);
 
+  console.log(
+    `  the application had taken the screen over (drawn it as its own, answering taps) at ${median(list.takeovers).toFixed(1)} ms   [${list.takeovers.map((t) => t.toFixed(0)).join(', ')}]`,
+  );
+
   let total = 0;
   console.log('JavaScript loaded before the tiles are shown, gzip (default level):');
+  for (const [index, text] of list.inlineScripts.entries()) {
+    const body = Buffer.from(text);
+    const gzipped = gzipSync(body).length;
+    total += gzipped;
+    console.log(`  ${`(in the page, script ${index + 1})`.padEnd(40)} ${String(body.length).padStart(8)} B raw  ${String(gzipped).padStart(7)} B gzip`);
+  }
   for (const script of list.scripts) {
     const gzipped = gzipSync(script.body).length;
     total += gzipped;

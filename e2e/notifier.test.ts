@@ -85,9 +85,25 @@ describe('onboarding and the home screen against the real service', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/v1/notification/list')) pageSizes.push(request.postDataJSON()?.pageSize);
     });
+    // The first tile that appears, and whether the application drew it or the start page did.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const entry = document.querySelector('.notification-entry');
+        if (!entry) return;
+        observer.disconnect();
+        Object.assign(window, { firstDrawn: { entry, byApplication: Boolean(globalThis.app) } });
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(env.service.origin + '/notifications');
     await page.getByText('Alert number 31', { exact: true }).waitFor();
     expect(await page.locator('.notification-entry').count()).toBe(30);
+    // The start page drew the screen from its early answer; the application took those very tiles over.
+    await page.waitForFunction(() => globalThis.app);
+    const first = await page.evaluate(() => {
+      const { entry, byApplication } = (window as unknown as { firstDrawn: { entry: Element; byApplication: boolean } }).firstDrawn;
+      return { byApplication, kept: document.querySelector('.notification-entry') === entry, inert: document.querySelector('[inert]') !== null };
+    });
+    expect(first).toEqual({ byApplication: false, kept: true, inert: false });
     expect(await page.getByText('Alert number 1', { exact: true }).count()).toBe(0);
     expect(pageSizes).toEqual([30]);
     // The rings on the screen sweep at once; the last one waits until it is scrolled to.

@@ -26,8 +26,8 @@ export function receive(url: string, init: RequestInit): Promise<ReceivedAnswer>
   return fetch(url, init).then(async (response) => ({ response, text: await response.text() }));
 }
 
-/** Sends a request now and keeps its answer for the application. */
-export function sendStartRequest(url: string, init: StartRequest['init']): void {
+/** Sends a request now and keeps its answer for the application; gives that answer too. */
+export function sendStartRequest(url: string, init: StartRequest['init']): Promise<ReceivedAnswer> {
   const request: StartRequest = { url, init, answer: receive(url, init) };
   // Kept as it arrives, for a screen that can be drawn with it at once. The application may never
   // ask for it; an unasked failure is no error of the page's.
@@ -36,6 +36,7 @@ export function sendStartRequest(url: string, init: StartRequest['init']): void 
     () => undefined,
   );
   (globalThis.startRequests ??= []).push(request);
+  return request.answer;
 }
 
 /** The answer of a start request equal to this one, taken out of the waiting ones; else undefined. */

@@ -7,6 +7,8 @@ declare global {
         go(url: string): void;
       }
     | undefined;
+  /** The application, once it has started. */
+  var app: object | undefined;
 }
 
 export {};

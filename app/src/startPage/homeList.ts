@@ -7,10 +7,21 @@ import type { FilterRecord } from '@common/records';
 import mapUrl from '../UI/Functions/MapUrl/MapUrl';
 import store from '../UI/Functions/Store/Store';
 import { requestInit } from '../UI/Functions/WebRequest/WebRequest';
-import { sendStartRequest } from '../startRequests';
+import { sendStartRequest, type ReceivedAnswer } from '../startRequests';
 
 /** Records asked for at first, and added by each press of "OLDER NOTIFICATIONS". */
 export const homePageStep = 30;
+
+/** Edge length of a tile's severity ring, in pixels. */
+export const tileRingSize = '50';
+
+/** The severity chips above the list, most urgent first; All has no level. */
+export const severityChips: [label: string, level?: number][] = [['All'], ['Acute', 4], ['Serious', 3], ['Moderate', 2], ['Service', 1]];
+
+/** A value of a tile's fact line, or "-" when the record has none. */
+export function tileFact<T>(value: T | undefined): T | '-' {
+  return value ? value : '-';
+}
 
 /** The home screen's path. */
 const homePath = '/notifications';
@@ -31,10 +42,13 @@ export function homeListFilter(email: string, pageSize: number): FilterRecord {
   };
 }
 
-/** Sends the first page's request ahead, when the page opens on the home screen with a mailbox. */
-export function sendHomeListAhead(): void {
-  if (location.pathname !== homePath) return;
+/**
+ * Sends the first page's request ahead, when the page opens on the home screen with a mailbox;
+ * gives its answer, undefined when it sent none.
+ */
+export function sendHomeListAhead(): Promise<ReceivedAnswer> | undefined {
+  if (location.pathname !== homePath) return undefined;
   const email = store.get('email');
-  if (typeof email !== 'string' || !email) return;
-  sendStartRequest(mapUrl(homeListPath), requestInit(homeListFilter(email, homePageStep)));
+  if (typeof email !== 'string' || !email) return undefined;
+  return sendStartRequest(mapUrl(homeListPath), requestInit(homeListFilter(email, homePageStep)));
 }

@@ -32,6 +32,25 @@ export function parseHashFields(hash: string): Record<string, string | true> {
   return fields;
 }
 
+/** Longest wait for the frame that paints the start page's drawing: a hidden page paints none. */
+const paintWaitMillis = 100;
+
+/**
+ * Runs `then` once the frame after this moment has been painted, or after `paintWaitMillis`:
+ * the start page may have drawn the first screen itself, and taking it over before the browser
+ * paints it would hold that paint until the application has drawn the screen again.
+ */
+function afterItIsPainted(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, paintWaitMillis);
+}
+
 function start(root: Element): void {
   document.querySelector(loadingIndicatorSelector)?.remove();
   globalThis.hashFields = parseHashFields(location.hash);
@@ -57,7 +76,7 @@ if (root && !globalThis.app) {
   holdUntilFirstDrawing();
   const answered = startRequestsAnswered(startAnswersWaitMillis);
   if (answered) {
-    answered.then(() => start(root));
+    answered.then(() => (root.firstChild ? afterItIsPainted(() => start(root)) : start(root)));
   } else {
     start(root);
   }

@@ -8,15 +8,9 @@ import Permission from '../../../Failed/Permission/Permission';
 import sinceDate from '../../../Functions/SinceDate/SinceDate';
 import getSeverity from '../../../Functions/GetSeverity/GetSeverity';
 import New from '../../Doughnut/Animated/New/New';
-import { homeListFilter, homePageStep } from '../../../../startPage/homeList';
+import { homeListFilter, homePageStep, severityChips, tileFact, tileRingSize } from '../../../../startPage/homeList';
 import type { ListActions } from './_actions';
 import { codeFailed } from '../../../../registry';
-
-/** Edge length of a tile's severity ring, in pixels. */
-const tileRingSize = '50';
-
-/** The severity chips above the list, most urgent first; All has no level. */
-const chips: [label: string, level?: number][] = [['All'], ['Acute', 4], ['Serious', 3], ['Moderate', 2], ['Service', 1]];
 
 /** How long after the first answer the list's actions are loaded: after the frame that paints the tiles. */
 const actionsDelayMillis = 100;
@@ -34,11 +28,6 @@ interface NotificationListState {
   severity?: number;
   /** "OLDER NOTIFICATIONS" was pressed and its longer page has not arrived yet. */
   loadingOlder?: boolean;
-}
-
-/** A value of a tile's fact line, or "-" when the record has none. */
-function fact(value: string | undefined): string {
-  return value ? value : '-';
 }
 
 /** The mailbox key: the mailbox address up to its "@". */
@@ -239,13 +228,13 @@ export default class NotificationList extends Component<Record<string, unknown>,
             <div className="col-md-6 col-6">
               <div className="notification-tile-title">{record.detail}</div>
               <div className="notification-tile-fact">
-                Model: <b>{fact(record.machine)}</b>
+                Model: <b>{tileFact(record.machine)}</b>
               </div>
               <div className="notification-tile-fact">
-                Machine ID: <b>{fact(record.serial)}</b>
+                Machine ID: <b>{tileFact(record.serial)}</b>
               </div>
               <div className="notification-tile-fact">
-                Ref Code: <b>{fact(record.refCode)}</b>
+                Ref Code: <b>{tileFact(record.refCode)}</b>
               </div>
               {record.acknowledgedUtc && (
                 <div className="notification-tile-acknowledged">
@@ -350,7 +339,7 @@ export default class NotificationList extends Component<Record<string, unknown>,
         <Spacer />
         {globalThis.app?.state.notificationKey === null && <Permission />}
         <div className="notification-chips" role="group" aria-label="Severity">
-          {chips.map(([label, level]) => {
+          {severityChips.map(([label, level]) => {
             const count = counts && (level ? counts.counts[level] : counts.total);
             return (
               <button type="button" key={label} className="notification-chip" aria-pressed={severity === level ? 'true' : 'false'} onClick={() => this.choose(level)}>
