@@ -77,6 +77,14 @@ async function startPageScript(): Promise<string> {
 }
 
 /**
+ * The faces the home screen draws with, the screen a device that is set up opens on. The others
+ * are asked for at low priority: a page has few connections to its origin, and the home screen's
+ * list request, sent by the start page's script once it runs, would otherwise wait for faces
+ * that only other screens use.
+ */
+const homeScreenFaces = [/\/open-sans-latin-(400|600|700)-normal-/, /\/fa-solid-900-/];
+
+/**
  * Links the start sheet (the rules our own screens can use, see build/startStyles.ts) where the
  * build linked the full style sheet, with the fonts it declares, and links the full sheet
  * disabled: the app enables it once its first screen is up.
@@ -102,7 +110,9 @@ function splitStyleSheet(bundle: Rolldown.OutputBundle, html: string, base: stri
   // that the application code is asked for first.
   const sheetFolder = base + sheet.fileName.replace(/[^/]*$/, '');
   const fonts = new Set([...start.matchAll(/url\(["']?([^"')]+\.woff2)["']?\)/g)].map(([, url]) => (/^(\/|[a-z]+:)/.test(url) ? url : sheetFolder + url.replace(/^\.\//, ''))));
-  const fontLinks = [...fonts].map((font) => `  <link rel="preload" as="font" type="font/woff2" crossorigin href="${font}">\n  `).join('');
+  const fontLinks = [...fonts]
+    .map((font) => `  <link rel="preload" as="font" type="font/woff2" crossorigin${homeScreenFaces.some((face) => face.test(font)) ? '' : ' fetchpriority="low"'} href="${font}">\n  `)
+    .join('');
   return html.replace(link[0], links.join('\n    ')).replace('</head>', `${fontLinks}</head>`);
 }
 

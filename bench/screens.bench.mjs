@@ -28,7 +28,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
  */
 function subject(url, selector, count, initScript) {
   /** `requestStarts`: when the list request started, where the page made one; `takeovers`: when the application had taken the screen over. */
-  return { url, selector, count, initScript, times: [], requestStarts: [], takeovers: [], scripts: [], inlineScripts: [] };
+  return { url, selector, count, initScript, times: [], requestStarts: [], takeovers: [], beforeApplication: 0, scripts: [], inlineScripts: [] };
 }
 
 /**
@@ -61,6 +61,8 @@ async function coldLoad(browser, measured, load) {
         const check = () => {
           if (seen || document.querySelectorAll(wanted).length < needed) return;
           seen = true;
+          // Whether the items were there before the application had started: then they did not wait for its code.
+          window.__beforeApplication = !globalThis.app;
           requestAnimationFrame(() => setTimeout(() => window.__reportShown(performance.now()), 0));
         };
         // Taken over: the application has drawn the screen as its own (the start page's drawing of
@@ -99,6 +101,7 @@ async function coldLoad(browser, measured, load) {
     });
     if (requestStart !== undefined) requestStarts.push(requestStart);
     if (initScript) {
+      if (await page.evaluate(() => window.__beforeApplication)) measured.beforeApplication += 1;
       await page.waitForFunction(() => window.__takenOverAt !== undefined, null, { timeout: 30_000 });
       takeovers.push(await page.evaluate(() => window.__takenOverAt));
     }
@@ -196,20 +199,23 @@ try {
     `  the application had taken the screen over (drawn it as its own, answering taps) at ${median(list.takeovers).toFixed(1)} ms   [${list.takeovers.map((t) => t.toFixed(0)).join(', ')}]`,
   );
 
-  let total = 0;
-  console.log('JavaScript loaded before the tiles are shown, gzip (default level):');
-  for (const [index, text] of list.inlineScripts.entries()) {
-    const body = Buffer.from(text);
+  // The page's own scripts run before anything else; the application code is waited for only
+  // where the application drew the tiles.
+  const row = (name, body) => {
     const gzipped = gzipSync(body).length;
-    total += gzipped;
-    console.log(`  ${`(in the page, script ${index + 1})`.padEnd(40)} ${String(body.length).padStart(8)} B raw  ${String(gzipped).padStart(7)} B gzip`);
-  }
-  for (const script of list.scripts) {
-    const gzipped = gzipSync(script.body).length;
-    total += gzipped;
-    console.log(`  ${new URL(script.url).pathname.padEnd(40)} ${String(script.body.length).padStart(8)} B raw  ${String(gzipped).padStart(7)} B gzip`);
-  }
-  console.log(`  total ${(total / 1024).toFixed(1)} KiB gzip (target at most 25 KiB)`);
+    console.log(`    ${name.padEnd(40)} ${String(body.length).padStart(8)} B raw  ${String(gzipped).padStart(7)} B gzip`);
+    return gzipped;
+  };
+  const waitedForCode = list.beforeApplication < loads;
+  console.log(`JavaScript before the tiles, gzip (default level); in ${list.beforeApplication} of ${loads} loads the tiles were drawn before the application had started:`);
+  console.log('  the scripts in the page, which the tiles wait for:');
+  let inPage = 0;
+  for (const [index, text] of list.inlineScripts.entries()) inPage += row(`script ${index + 1}`, Buffer.from(text));
+  console.log(`  scripts fetched that had arrived when the tiles were shown${waitedForCode ? '' : ' (not waited for: the application code, which takes the screen over after)'}:`);
+  let fetched = 0;
+  for (const script of list.scripts) fetched += row(new URL(script.url).pathname, script.body);
+  const waitedFor = waitedForCode ? inPage + fetched : inPage;
+  console.log(`  the tiles waited for ${(waitedFor / 1024).toFixed(1)} KiB gzip (target at most 25 KiB); all that had arrived: ${((inPage + fetched) / 1024).toFixed(1)} KiB`);
   await browser.close();
   await bareServer.close();
 } finally {

@@ -93,3 +93,38 @@ describe('the start style sheet', () => {
     },
   );
 });
+
+describe('the faces asked for with the page', () => {
+  it('asks at low priority only for faces the home screen does not draw with', async () => {
+    const page = await context.newPage();
+    try {
+      await page.goto(env.service.origin + '/notifications');
+      await page.locator('.notification-entry').first().waitFor();
+      const { used, preloads } = await page.evaluate(() => {
+        // The faces of the first drawing: its texts, and the icons drawn before its elements.
+        const faces = new Set<string>();
+        const face = (style: CSSStyleDeclaration) => `${style.fontFamily.split(',')[0]!.replace(/"/g, '').trim()} ${style.fontWeight}`;
+        for (const part of Array.from(document.querySelectorAll('.korvane-header, .notification-refresh, .notification-chips, .loop'))) {
+          const texts = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
+          for (let text = texts.nextNode(); text; text = texts.nextNode()) if (text.textContent!.trim()) faces.add(face(getComputedStyle(text.parentElement!)));
+          for (const icon of Array.from(part.querySelectorAll('i'))) faces.add(face(getComputedStyle(icon, '::before')));
+        }
+        return {
+          used: [...faces],
+          preloads: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=font]')).map((link) => ({ file: new URL(link.href).pathname, low: link.getAttribute('fetchpriority') === 'low' })),
+        };
+      });
+      const fileOf: Record<string, RegExp> = { 'OpenSans 400': /open-sans-latin-400-normal/, 'OpenSans 600': /open-sans-latin-600-normal/, 'OpenSans 700': /open-sans-latin-700-normal/, 'Font Awesome 7 Free 900': /fa-solid-900/, 'Font Awesome 7 Free 400': /fa-regular-400/, 'OpenSans 300': /open-sans-latin-300-normal/ };
+      expect(used.length).toBeGreaterThan(0);
+      for (const face of used) {
+        expect(fileOf[face], face).toBeDefined();
+        const preload = preloads.find(({ file }) => fileOf[face]!.test(file));
+        expect(preload, face).toMatchObject({ low: false });
+      }
+      // The others are asked for too, after the list.
+      expect(preloads.filter(({ low }) => low).length).toBeGreaterThan(0);
+    } finally {
+      await page.close();
+    }
+  });
+});

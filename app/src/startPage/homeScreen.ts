@@ -24,19 +24,10 @@ export const inertMillis = 10_000;
 /** The height of the list's spacer: the Spacer's own default. */
 const spacerHeight = '20px';
 
-/** A text or attribute value as markup: every character that could end or open markup is escaped. */
+/** A text from outside as markup: every character that could end or open markup is escaped. */
 function escaped(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
-
-/** An element's opening tag with its attributes, their values escaped. */
-function openTag(tag: string, attributes: Record<string, string>): string {
-  let markup = '<' + tag;
-  for (const name in attributes) markup += ` ${name}="${escaped(attributes[name])}"`;
-  return markup + '>';
-}
-
-const div = (className: string, ...content: (string | false | undefined)[]) => openTag('div', { class: className }) + content.filter(Boolean).join('') + '</div>';
 
 /**
  * The tile's menu handle stands inside the tile link, which markup cannot say (a parser closes
@@ -45,53 +36,41 @@ const div = (className: string, ...content: (string | false | undefined)[]) => o
 const menuHandlePlace = 'korvane-menu-handle';
 
 function menuHandle(): HTMLAnchorElement {
-  const handle = document.createElement('a');
-  for (const [name, value] of [['href', '#'], ['role', 'button'], ['class', 'notification-tile-menu'], ['aria-label', 'Actions'], ['aria-expanded', 'false']]) handle.setAttribute(name!, value!);
-  const icon = document.createElement('i');
-  icon.className = 'fa fa-ellipsis-v';
-  handle.append(' ', icon);
-  return handle;
+  const holder = document.createElement('div');
+  holder.innerHTML = '<a href="#" role="button" class="notification-tile-menu" aria-label="Actions" aria-expanded="false"> <i class="fa fa-ellipsis-v"></i></a>';
+  return holder.firstChild as HTMLAnchorElement;
 }
 
 /** The main header, with the settings link once this installation has its device record. */
 function header(): string {
-  const gear =
-    openTag('svg', { class: 'korvane-header-gear', width: gearSize, height: gearSize, viewBox: `0 0 ${gearSize} ${gearSize}`, 'aria-hidden': 'true' }) +
-    openTag('path', { fill: '#fff', 'fill-rule': 'evenodd', d: gearPath }) +
-    '</path></svg>';
-  const settings = DeviceInfo.get() && openTag('a', { href: '/settings', class: 'korvane-header-settings' }) + '<span>Settings</span>' + gear + '</a>';
-  const logo = openTag('a', { href: '/', class: 'korvane-header-logo' }) + openTag('img', { src: logoPicture, width: String(logoWidth), height: String(logoHeight), alt: logoText }) + '</a>';
-  return openTag('header', { class: 'korvane-header korvane-header-bar' }) + div('row no-gutters align-items-center', div('col-6', logo), div('col-6 text-end', settings)) + '</header>';
+  const settings = DeviceInfo.get()
+    ? `<a href="/settings" class="korvane-header-settings"><span>Settings</span><svg class="korvane-header-gear" width="${gearSize}" height="${gearSize}" viewBox="0 0 ${gearSize} ${gearSize}" aria-hidden="true"><path fill="#fff" fill-rule="evenodd" d="${gearPath}"></path></svg></a>`
+    : '';
+  return (
+    `<header class="korvane-header korvane-header-bar"><div class="row no-gutters align-items-center"><div class="col-6"><a href="/" class="korvane-header-logo">` +
+    `<img src="${logoPicture}" width="${logoWidth}" height="${logoHeight}" alt="${logoText}"></a></div><div class="col-6 text-end">${settings}</div></div></header>`
+  );
 }
 
 /** A fact line of a tile: its name, then the value in bold. */
-function factLine(name: string, value: unknown): string {
-  return div('notification-tile-fact', name + '<b>' + escaped(tileFact(value)) + '</b>');
-}
+const factLine = (name: string, value: unknown) => `<div class="notification-tile-fact">${name}<b>${escaped(tileFact(value))}</b></div>`;
 
 /** One record's entry: the tile link with the place of its menu handle; its menu closed. */
 function entry(record: NotificationRecord): string {
   const label = getSeverity(record.reference?.severity);
-  const acknowledged = Boolean(record.acknowledgedUtc);
-  const tile = div(
-    'row notification-tile-row',
-    div(
-      'col-md-3 col-3',
-      div('notification-tile-severity', openTag('canvas', { width: tileRingSize, height: tileRingSize }) + '</canvas>' + div('notification-tile-label', label ? label.toUpperCase() : '-')),
-    ),
-    div(
-      'col-md-6 col-6',
-      div('notification-tile-title', escaped(record.detail)),
-      factLine('Model: ', record.machine),
-      factLine('Machine ID: ', record.serial),
-      factLine('Ref Code: ', record.refCode),
-      acknowledged && div('notification-tile-acknowledged', '<i class="fas fa-check"></i> ' + escaped('Acknowledged ' + sinceDate(record.acknowledgedUtc))),
-    ),
-    div('col-md-3 col-3', '<span class="notification-tile-age">' + escaped(sinceDate(record.createdUtc)) + '</span><br>' + `<${menuHandlePlace}></${menuHandlePlace}>`),
-  );
-  return div(
-    acknowledged ? 'notification-entry notification-entry-acknowledged' : 'notification-entry',
-    openTag('a', { href: '/notifications/' + record.id, class: 'notification-link' }) + div('col-md-12', div('notification-tile', tile)) + '</a>',
+  const acknowledged = record.acknowledgedUtc
+    ? `<div class="notification-tile-acknowledged"><i class="fas fa-check"></i> ${escaped('Acknowledged ' + sinceDate(record.acknowledgedUtc))}</div>`
+    : '';
+  return (
+    `<div class="notification-entry${acknowledged ? ' notification-entry-acknowledged' : ''}"><a href="/notifications/${escaped(record.id)}" class="notification-link">` +
+    `<div class="col-md-12"><div class="notification-tile"><div class="row notification-tile-row">` +
+    `<div class="col-md-3 col-3"><div class="notification-tile-severity"><canvas width="${tileRingSize}" height="${tileRingSize}"></canvas><div class="notification-tile-label">${label ? label.toUpperCase() : '-'}</div></div></div>` +
+    `<div class="col-md-6 col-6"><div class="notification-tile-title">${escaped(record.detail)}</div>` +
+    factLine('Model: ', record.machine) +
+    factLine('Machine ID: ', record.serial) +
+    factLine('Ref Code: ', record.refCode) +
+    `${acknowledged}</div><div class="col-md-3 col-3"><span class="notification-tile-age">${escaped(sinceDate(record.createdUtc))}</span><br><${menuHandlePlace}></${menuHandlePlace}></div>` +
+    `</div></div></div></a></div>`
   );
 }
 
@@ -106,17 +85,14 @@ function complete(record: NotificationRecord | null | undefined): record is Noti
  */
 export function homeScreen(records: unknown): Element | undefined {
   if (!Array.isArray(records) || !records.some(complete)) return undefined;
-  const chips = severityChips.map(([label, level]) => openTag('button', { type: 'button', class: 'notification-chip', 'aria-pressed': level ? 'false' : 'true' }) + escaped(label) + '</button>');
-  const list = div(
-    'notification-list',
-    div('notification-refresh', '<a href="/" aria-label="Refresh"><i class="fas fa-sync-alt"></i></a>'),
-    div('spacer-container', div('spacer')),
-    openTag('div', { class: 'notification-chips', role: 'group', 'aria-label': 'Severity' }) + chips.join('') + '</div>',
-    div('loop notification-list', ...records.map((record, index) => div('loop-item loop-item-' + index, complete(record) && entry(record)))),
-    records.length >= homePageStep && div('text-center', '<button type="button" class="btn notification-older">OLDER NOTIFICATIONS</button>'),
-  );
+  const chips = severityChips.map(([label, level]) => `<button type="button" class="notification-chip" aria-pressed="${level ? 'false' : 'true'}">${label}</button>`);
+  const items = records.map((record, index) => `<div class="loop-item loop-item-${index}">${complete(record) ? entry(record) : ''}</div>`);
+  const older = records.length >= homePageStep ? '<div class="text-center"><button type="button" class="btn notification-older">OLDER NOTIFICATIONS</button></div>' : '';
   const holder = document.createElement('div');
-  holder.innerHTML = div('korvane-page korvane-page-default', header(), div('korvane-page-gap'), div('container', list));
+  holder.innerHTML =
+    `<div class="korvane-page korvane-page-default">${header()}<div class="korvane-page-gap"></div><div class="container"><div class="notification-list">` +
+    `<div class="notification-refresh"><a href="/" aria-label="Refresh"><i class="fas fa-sync-alt"></i></a></div><div class="spacer-container"><div class="spacer"></div></div>` +
+    `<div class="notification-chips" role="group" aria-label="Severity">${chips.join('')}</div><div class="loop notification-list">${items.join('')}</div>${older}</div></div></div>`;
   const screen = holder.firstElementChild!;
   const handle = menuHandle();
   for (const place of screen.querySelectorAll(menuHandlePlace)) place.replaceWith(handle.cloneNode(true));
