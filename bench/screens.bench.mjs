@@ -1,6 +1,6 @@
 // The home screen's cost against its own markup: time from navigation until the 30 tiles of
 // "/notifications" are shown (in the DOM, and the frame that paints them gone by) (real service,
-// 30 notifications, median of 10 cold loads, each in a new browser context with the mailbox
+// 30 notifications, median of 20 cold loads, each in a new browser context with the mailbox
 // already set up), beside a static copy of the finished page (no script, served with the page's
 // own headers, and without them) and a bare Preact page showing 30 items, the floor; when the
 // list request left; when the application had taken over the screen the start page drew; and the
@@ -17,7 +17,7 @@ import { serveFolder, servePage } from '../e2e/rings/page.mjs';
 import { startService, stopService } from './lib/service.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const loads = Number(process.env.BENCH_LOADS || 10);
+const loads = Number(process.env.BENCH_LOADS || 20);
 const key = 'bnch1';
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
