@@ -9,6 +9,7 @@ import { installRecordingCanvas } from '../UI/Korvane/Doughnut/Animated/_recordi
 import { dropStartRequests } from '../startRequests';
 import { sendHomeListAhead } from './homeList';
 import { drawHomeScreenEarly, inertMillis } from './homeScreen';
+import { drawApplication } from '../UI/Start/Start';
 import App from '../UI/Start/App/App';
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString().slice(0, 19);
@@ -83,19 +84,19 @@ describe('the home screen drawn by the start page', () => {
     service.respond = ({ path }) => (path === '/v1/notification/list' ? { status, body } : undefined);
   }
 
-  it('draws what the application draws first, which takes the very elements over', async () => {
-    const records = [
-      notification(1, { detail: 'Drive <b>0</b> & "spare" blocked' }),
-      notification(2, { acknowledgedUtc: minutesAgo(3), acknowledgedBy: 'Browser' }),
-      // Incomplete: its place stays empty.
-      notification(3, { reference: undefined }),
-      ...Array.from({ length: 27 }, (_, index) => notification(index + 4, index === 5 ? { machine: '', serial: undefined } : {})),
-    ];
-    serve(200, { results: records });
+  /** A first page with what a tile can hold: markup in a text, an acknowledgement, an incomplete record, missing facts. */
+  const firstPage = () => [
+    notification(1, { detail: 'Drive <b>0</b> & "spare" blocked' }),
+    notification(2, { acknowledgedUtc: minutesAgo(3), acknowledgedBy: 'Browser' }),
+    // Incomplete: its place stays empty.
+    notification(3, { reference: undefined }),
+    ...Array.from({ length: 27 }, (_, index) => notification(index + 4, index === 5 ? { machine: '', serial: undefined } : {})),
+  ];
+
+  it('draws what the application draws first', async () => {
+    serve(200, { results: firstPage() });
     await sendHomeListAhead()!.then(drawHomeScreenEarly);
 
-    const screen = root.firstElementChild!;
-    expect(screen.hasAttribute('inert')).toBe(true);
     const entries = [...root.querySelectorAll('.notification-entry')];
     expect(entries).toHaveLength(29);
     // Texts from the service are texts, markup in them included.
@@ -105,18 +106,33 @@ describe('the home screen drawn by the start page', () => {
     expect(entries[0]!.querySelector('a.notification-link a.notification-tile-menu')).not.toBeNull();
     expect(entries[1]!.querySelector('.notification-tile-acknowledged')!.textContent).toBe(' Acknowledged 3 mins ago');
     expect(root.querySelector('.notification-older')).not.toBeNull();
-    const drawn = shape(root);
-    const tiles = [...root.querySelectorAll('.notification-tile')];
+    const drawn = shape(root).replace(' inert=""', '');
 
-    // The application's first drawing, as Start draws it: the start page's answer taken, the
-    // renders it queues while drawing done at once.
+    // The application's own first drawing into an empty root, with the same answer.
+    root.textContent = '';
     act(() => render(<App />, root));
-    expect(root.firstElementChild).toBe(screen);
-    expect(screen.hasAttribute('inert')).toBe(false);
-    expect(shape(root)).toBe(drawn.replace(' inert=""', ''));
-    const taken = [...root.querySelectorAll('.notification-tile')];
-    expect(taken.length === tiles.length && taken.every((tile, index) => tile === tiles[index])).toBe(true);
+    expect(shape(root)).toBe(drawn);
     expect(service.received.filter(({ path }) => path === '/v1/notification/list')).toHaveLength(1);
+  });
+
+  it('is taken over by the application, element for element', async () => {
+    serve(200, { results: firstPage() });
+    await sendHomeListAhead()!.then(drawHomeScreenEarly);
+    const screen = root.firstElementChild!;
+    expect(screen.hasAttribute('inert')).toBe(true);
+    const drawn = shape(root).replace(' inert=""', '');
+    // The header and the entries; the OLDER NOTIFICATIONS button comes back with the list's count, in the same task.
+    const kept = () => [...root.querySelectorAll('.korvane-header *, .loop *')];
+    const elements = kept();
+
+    act(() => drawApplication(root));
+    expect(screen.hasAttribute('inert')).toBe(false);
+    expect(shape(root)).toBe(drawn);
+    const taken = kept();
+    expect(taken.length === elements.length && taken.every((element, index) => element === elements[index])).toBe(true);
+    // The application's handlers are on them: the menu opens.
+    act(() => root.querySelector<HTMLElement>('.notification-tile-menu')!.click());
+    expect(root.querySelector('.notification-entry-open .notification-delete')).not.toBeNull();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import '../../styles/index.css';
 import { applyFullStyleSheetLater } from '../../styles/fullStyleSheet';
 import App from './App/App';
@@ -51,11 +51,26 @@ function afterItIsPainted(then: () => void): void {
   setTimeout(once, paintWaitMillis);
 }
 
+/**
+ * Draws the application into `root`. Where the start page has drawn the home screen (inert until
+ * now), the application's first drawing is that screen, element for element: it takes those
+ * elements over as they are, attaching its handlers, rather than comparing every attribute.
+ */
+export function drawApplication(root: Element): void {
+  const early = root.firstElementChild;
+  if (early?.hasAttribute('inert')) {
+    early.removeAttribute('inert');
+    hydrate(<App />, root);
+  } else {
+    render(<App />, root);
+  }
+}
+
 function start(root: Element): void {
   document.querySelector(loadingIndicatorSelector)?.remove();
   globalThis.hashFields = parseHashFields(location.hash);
   try {
-    render(<App />, root);
+    drawApplication(root);
   } finally {
     // The first screen has made its requests: what the start page sent ahead and nobody took is
     // stale. What waited for the screen goes even when drawing it failed.
