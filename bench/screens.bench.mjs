@@ -44,73 +44,71 @@ async function coldLoads(browser, subjects, rounds = loads) {
 
 async function coldLoad(browser, measured, load) {
   const { url, selector, count, initScript, times, requestStarts, takeovers } = measured;
-  {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // The page reports through a binding: waiting by polling would evaluate Playwright's own
-    // script in the page while it is still drawing, and charge that to whichever page draws late.
-    let reportShown;
-    const reported = new Promise((resolve) => (reportShown = resolve));
-    await context.exposeBinding('__reportShown', (_source, at) => reportShown(at));
-    if (initScript) await context.addInitScript(initScript.script, initScript.arg);
-    await context.addInitScript(
-      ([wanted, needed]) => {
-        // When the page's document came into being, before any of its markup was read.
-        window.__documentCreated = performance.now();
-        // Shown means painted: the items exist, then the frame that draws them has gone by.
-        let seen = false;
-        const check = () => {
-          if (seen || document.querySelectorAll(wanted).length < needed) return;
-          seen = true;
-          // Whether the items were there before the application had started: then they did not wait for its code.
-          window.__beforeApplication = !globalThis.app;
-          requestAnimationFrame(() => setTimeout(() => window.__reportShown(performance.now()), 0));
-        };
-        // Taken over: the application has drawn the screen as its own (the start page's drawing of
-        // it is inert until then), so that a tap on it is answered.
-        const takenOver = () => {
-          if (window.__takenOverAt === undefined && globalThis.app && document.querySelectorAll(wanted).length >= needed && !document.querySelector('[inert]')) {
-            window.__takenOverAt = performance.now();
-          }
-        };
-        new MutationObserver(() => {
-          check();
-          takenOver();
-        }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
-      },
-      [selector, count],
-    );
-    const page = await context.newPage();
-    const bodies = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') bodies.push(response.body().then((body) => ({ url: response.url(), body, at: Date.now() })).catch(() => null));
-    });
-    const started = Date.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    let timer;
-    const timedOut = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: ${count} × ${selector} never shown`)), 30_000)));
-    const shownAt = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
-    const shownWall = Date.now();
-    times.push(shownAt);
-    // Counted from the document's first byte: how long the page held the request back.
-    const requestStart = await page.evaluate(() => {
-      const request = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/v1/notification/list'));
-      const document = performance.getEntriesByType('navigation')[0];
-      return request && document
-        ? { afterDocument: request.startTime - document.responseStart, afterCreated: request.startTime - window.__documentCreated, documentAt: document.responseStart }
-        : undefined;
-    });
-    if (requestStart !== undefined) requestStarts.push(requestStart);
-    if (initScript) {
-      if (await page.evaluate(() => window.__beforeApplication)) measured.beforeApplication += 1;
-      await page.waitForFunction(() => window.__takenOverAt !== undefined, null, { timeout: 30_000 });
-      takeovers.push(await page.evaluate(() => window.__takenOverAt));
-    }
-    if (load === 0) {
-      measured.inlineScripts = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent));
-      measured.scripts = (await Promise.all(bodies)).filter((entry) => entry && entry.at <= shownWall + 5 && entry.at >= started);
-    }
-    await context.close();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // The page reports through a binding: waiting by polling would evaluate Playwright's own
+  // script in the page while it is still drawing, and charge that to whichever page draws late.
+  let reportShown;
+  const reported = new Promise((resolve) => (reportShown = resolve));
+  await context.exposeBinding('__reportShown', (_source, at) => reportShown(at));
+  if (initScript) await context.addInitScript(initScript.script, initScript.arg);
+  await context.addInitScript(
+    ([wanted, needed]) => {
+      // When the page's document came into being, before any of its markup was read.
+      window.__documentCreated = performance.now();
+      // Shown means painted: the items exist, then the frame that draws them has gone by.
+      let seen = false;
+      const check = () => {
+        if (seen || document.querySelectorAll(wanted).length < needed) return;
+        seen = true;
+        // Whether the items were there before the application had started: then they did not wait for its code.
+        window.__beforeApplication = !globalThis.app;
+        requestAnimationFrame(() => setTimeout(() => window.__reportShown(performance.now()), 0));
+      };
+      // Taken over: the application has drawn the screen as its own (the start page's drawing of
+      // it is inert until then), so that a tap on it is answered.
+      const takenOver = () => {
+        if (window.__takenOverAt === undefined && globalThis.app && document.querySelectorAll(wanted).length >= needed && !document.querySelector('[inert]')) {
+          window.__takenOverAt = performance.now();
+        }
+      };
+      new MutationObserver(() => {
+        check();
+        takenOver();
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
+    },
+    [selector, count],
+  );
+  const page = await context.newPage();
+  const bodies = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response.body().then((body) => ({ url: response.url(), body, at: Date.now() })).catch(() => null));
+  });
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  let timer;
+  const timedOut = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${url}: ${count} × ${selector} never shown`)), 30_000)));
+  const shownAt = await Promise.race([reported, timedOut]).finally(() => clearTimeout(timer));
+  const shownWall = Date.now();
+  times.push(shownAt);
+  // Counted from the document's first byte: how long the page held the request back.
+  const requestStart = await page.evaluate(() => {
+    const request = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/v1/notification/list'));
+    const document = performance.getEntriesByType('navigation')[0];
+    return request && document
+      ? { afterDocument: request.startTime - document.responseStart, afterCreated: request.startTime - window.__documentCreated, documentAt: document.responseStart }
+      : undefined;
+  });
+  if (requestStart !== undefined) requestStarts.push(requestStart);
+  if (initScript) {
+    if (await page.evaluate(() => window.__beforeApplication)) measured.beforeApplication += 1;
+    await page.waitForFunction(() => window.__takenOverAt !== undefined, null, { timeout: 30_000 });
+    takeovers.push(await page.evaluate(() => window.__takenOverAt));
   }
+  if (load === 0) {
+    measured.inlineScripts = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent));
+    measured.scripts = (await Promise.all(bodies)).filter((entry) => entry && entry.at <= shownWall + 5 && entry.at >= started);
+  }
+  await context.close();
 }
 
 const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });

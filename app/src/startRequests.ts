@@ -11,6 +11,8 @@
 export interface ReceivedAnswer {
   response: Response;
   text: string;
+  /** The body read as JSON (null for an empty body), once something has read it: see `answerJson`. */
+  json?: unknown;
 }
 
 export interface StartRequest {
@@ -24,6 +26,16 @@ export interface StartRequest {
 /** Sends a request and reads its whole body. */
 export function receive(url: string, init: RequestInit): Promise<ReceivedAnswer> {
   return fetch(url, init).then(async (response) => ({ response, text: await response.text() }));
+}
+
+/**
+ * The body of an answer read as JSON, null for an empty one; read once, and kept on the answer:
+ * the start page's drawing and the application read the same answer. Throws for a body that is
+ * not JSON.
+ */
+export function answerJson(answer: ReceivedAnswer): unknown {
+  if (!('json' in answer)) answer.json = answer.text ? JSON.parse(answer.text) : null;
+  return answer.json;
 }
 
 /** Sends a request now and keeps its answer for the application; gives that answer too. */

@@ -16,7 +16,7 @@ import getSeverity from '../UI/Functions/GetSeverity/GetSeverity';
 import DeviceInfo from '../UI/Functions/DeviceInfo/DeviceInfo';
 import { gearPath, gearSize, logoHeight, logoPicture, logoText, logoWidth } from '../UI/Korvane/Header/_pictures';
 import { homePageStep, severityChips, tileFact, tileRingSize } from './homeList';
-import type { ReceivedAnswer } from '../startRequests';
+import { answerJson, type ReceivedAnswer } from '../startRequests';
 
 /** How long the drawing waits for the application before its links work without it. */
 export const inertMillis = 10_000;
@@ -107,12 +107,12 @@ export function homeScreen(records: unknown): Element | undefined {
  * Draws the home screen from the early list answer into the application's root, when the root
  * is there and still empty and the answer is a list of records; else leaves it to the application.
  */
-export function drawHomeScreenEarly({ response, text }: ReceivedAnswer): void {
+export function drawHomeScreenEarly(received: ReceivedAnswer): void {
   const root = document.getElementById('root');
-  if (!response.ok || !root || root.firstChild || globalThis.app) return;
+  if (!received.response.ok || !root || root.firstChild || globalThis.app) return;
   let answer: unknown;
   try {
-    answer = JSON.parse(text);
+    answer = answerJson(received);
   } catch {
     return;
   }

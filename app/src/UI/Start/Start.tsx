@@ -51,15 +51,19 @@ function afterItIsPainted(then: () => void): void {
   setTimeout(once, paintWaitMillis);
 }
 
+/** Whether the start page has drawn the first screen into `root`: its drawing stays inert until the application takes it. */
+function drawnByStartPage(root: Element): boolean {
+  return Boolean(root.firstElementChild?.hasAttribute('inert'));
+}
+
 /**
  * Draws the application into `root`. Where the start page has drawn the home screen (inert until
  * now), the application's first drawing is that screen, element for element: it takes those
  * elements over as they are, attaching its handlers, rather than comparing every attribute.
  */
 export function drawApplication(root: Element): void {
-  const early = root.firstElementChild;
-  if (early?.hasAttribute('inert')) {
-    early.removeAttribute('inert');
+  if (drawnByStartPage(root)) {
+    root.firstElementChild!.removeAttribute('inert');
     hydrate(<App />, root);
   } else {
     render(<App />, root);
@@ -91,7 +95,7 @@ if (root && !globalThis.app) {
   holdUntilFirstDrawing();
   const answered = startRequestsAnswered(startAnswersWaitMillis);
   if (answered) {
-    answered.then(() => (root.firstChild ? afterItIsPainted(() => start(root)) : start(root)));
+    answered.then(() => (drawnByStartPage(root) ? afterItIsPainted(() => start(root)) : start(root)));
   } else {
     start(root);
   }

@@ -1,7 +1,7 @@
 import mapUrl from '../MapUrl/MapUrl';
 import contentChange from '../ContentChange/ContentChange';
 import store from '../Store/Store';
-import { receive, takeArrivedStartRequest, takeStartRequest, type ReceivedAnswer } from '../../../startRequests';
+import { answerJson, receive, takeArrivedStartRequest, takeStartRequest, type ReceivedAnswer } from '../../../startRequests';
 
 /** The HTTP response of a successful request, with its parsed JSON body (null for an empty body). */
 export type ServiceResponse<T = any> = Omit<Response, 'json'> & { json: T };
@@ -37,17 +37,16 @@ export default function webRequest<T = any>(address: string, data?: unknown, opt
  * it is drawn whole the first time, not waiting first and once more when the answer is read.
  */
 export function arrivedResponse<T = any>(address: string, data?: unknown, options?: RequestOptions | null): ServiceResponse<T> | undefined {
-  let json: unknown = null;
-  const taken = takeArrivedStartRequest(mapUrl(address), requestInit(data, options), ({ response, text }) => {
-    if (!response.ok) return false;
+  const taken = takeArrivedStartRequest(mapUrl(address), requestInit(data, options), (answer) => {
+    if (!answer.response.ok) return false;
     try {
-      json = text ? JSON.parse(text) : null;
+      answerJson(answer);
       return true;
     } catch {
       return false;
     }
   });
-  return taken && (announced(withJson(taken.response, json), address, data, options) as ServiceResponse<T>);
+  return taken && (announced(withJson(taken.response, taken.json), address, data, options) as ServiceResponse<T>);
 }
 
 /** A successful POST or DELETE answered with a record that has `id` and `type` is announced as a content change. */
@@ -100,21 +99,17 @@ async function send(address: string, data: unknown, options: RequestOptions | nu
     console.log(error);
     throw error;
   }
-  const { response, text } = answer;
-
-  let json: unknown = null;
-  if (text) {
-    try {
-      json = JSON.parse(text);
-    } catch (error) {
-      console.log(error);
-      throw invalidJson;
-    }
+  let json: unknown;
+  try {
+    json = answerJson(answer);
+  } catch (error) {
+    console.log(error);
+    throw invalidJson;
   }
-  if (!response.ok) {
+  if (!answer.response.ok) {
     throw json;
   }
-  return withJson(response, json);
+  return withJson(answer.response, json);
 }
 
 /** The identity headers every request carries. */

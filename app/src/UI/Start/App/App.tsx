@@ -37,13 +37,14 @@ if (!subscribeUniversalLinks(onOpeningLink) && isPhoneShell()) {
   onDeviceReady(() => subscribeUniversalLinks(onOpeningLink));
 }
 
+/** Registration code that could not be fetched is asked for again after a second, then two, up to half a minute apart. */
+const codeRetryFirstMillis = 1000;
+const codeRetryMaxMillis = 30_000;
+
 /**
  * The root component: owns the application state, publishes itself as `app`, starts the
  * mailbox address, push registration and current-user steps, and draws the page router.
  */
-/** Registration code that could not be fetched is asked for again after a second, then two, up to half a minute apart. */
-const codeRetryFirstMillis = 1000;
-const codeRetryMaxMillis = 30_000;
 
 export default class App extends Component<Record<string, never>, AppState> {
   constructor(props: Record<string, never>) {
