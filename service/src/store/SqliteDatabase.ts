@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { versionsStep } from './content/contentVersions.ts';
 
 /** Name of the database file inside the data folder. */
 export const databaseFileName = 'korvane.sqlite';
@@ -389,13 +388,153 @@ export const migrations: string[] = [
   CREATE INDEX comments_by_content ON comments
     (content_id, content_type_id, created_ms, id, creator_user_id, edited_ms, body_json);
   `,
-  // A version per table community records are made from (content/contentVersions.ts); the list
-  // is written out here, as every shipped step is: a table versioned later needs a step of its own.
-  versionsStep([
-    'forums', 'forum_threads', 'forum_replies', 'question_boards', 'questions', 'answers', 'blogs', 'blog_posts', 'articles',
-    'categories', 'channels', 'channel_messages', 'events', 'tags', 'connections', 'stories', 'galleries', 'gallery_entries',
-    'comments', 'users', 'content_links', 'reactions', 'reaction_types',
-  ]),
+  // A version per table community records are made from (content/contentVersions.ts), moved by
+  // triggers at every written row.
+  `
+  CREATE TABLE content_versions (
+    name TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TRIGGER forums_versioned_insert AFTER INSERT ON forums
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forums'; END;
+  CREATE TRIGGER forums_versioned_update AFTER UPDATE ON forums
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forums'; END;
+  CREATE TRIGGER forums_versioned_delete AFTER DELETE ON forums
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forums'; END;
+  CREATE TRIGGER forum_threads_versioned_insert AFTER INSERT ON forum_threads
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forum_threads'; END;
+  CREATE TRIGGER forum_threads_versioned_update AFTER UPDATE ON forum_threads
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forum_threads'; END;
+  CREATE TRIGGER forum_threads_versioned_delete AFTER DELETE ON forum_threads
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forum_threads'; END;
+  CREATE TRIGGER forum_replies_versioned_insert AFTER INSERT ON forum_replies
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forum_replies'; END;
+  CREATE TRIGGER forum_replies_versioned_update AFTER UPDATE ON forum_replies
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forum_replies'; END;
+  CREATE TRIGGER forum_replies_versioned_delete AFTER DELETE ON forum_replies
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'forum_replies'; END;
+  CREATE TRIGGER question_boards_versioned_insert AFTER INSERT ON question_boards
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'question_boards'; END;
+  CREATE TRIGGER question_boards_versioned_update AFTER UPDATE ON question_boards
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'question_boards'; END;
+  CREATE TRIGGER question_boards_versioned_delete AFTER DELETE ON question_boards
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'question_boards'; END;
+  CREATE TRIGGER questions_versioned_insert AFTER INSERT ON questions
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'questions'; END;
+  CREATE TRIGGER questions_versioned_update AFTER UPDATE ON questions
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'questions'; END;
+  CREATE TRIGGER questions_versioned_delete AFTER DELETE ON questions
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'questions'; END;
+  CREATE TRIGGER answers_versioned_insert AFTER INSERT ON answers
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'answers'; END;
+  CREATE TRIGGER answers_versioned_update AFTER UPDATE ON answers
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'answers'; END;
+  CREATE TRIGGER answers_versioned_delete AFTER DELETE ON answers
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'answers'; END;
+  CREATE TRIGGER blogs_versioned_insert AFTER INSERT ON blogs
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'blogs'; END;
+  CREATE TRIGGER blogs_versioned_update AFTER UPDATE ON blogs
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'blogs'; END;
+  CREATE TRIGGER blogs_versioned_delete AFTER DELETE ON blogs
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'blogs'; END;
+  CREATE TRIGGER blog_posts_versioned_insert AFTER INSERT ON blog_posts
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'blog_posts'; END;
+  CREATE TRIGGER blog_posts_versioned_update AFTER UPDATE ON blog_posts
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'blog_posts'; END;
+  CREATE TRIGGER blog_posts_versioned_delete AFTER DELETE ON blog_posts
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'blog_posts'; END;
+  CREATE TRIGGER articles_versioned_insert AFTER INSERT ON articles
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'articles'; END;
+  CREATE TRIGGER articles_versioned_update AFTER UPDATE ON articles
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'articles'; END;
+  CREATE TRIGGER articles_versioned_delete AFTER DELETE ON articles
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'articles'; END;
+  CREATE TRIGGER categories_versioned_insert AFTER INSERT ON categories
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'categories'; END;
+  CREATE TRIGGER categories_versioned_update AFTER UPDATE ON categories
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'categories'; END;
+  CREATE TRIGGER categories_versioned_delete AFTER DELETE ON categories
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'categories'; END;
+  CREATE TRIGGER channels_versioned_insert AFTER INSERT ON channels
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'channels'; END;
+  CREATE TRIGGER channels_versioned_update AFTER UPDATE ON channels
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'channels'; END;
+  CREATE TRIGGER channels_versioned_delete AFTER DELETE ON channels
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'channels'; END;
+  CREATE TRIGGER channel_messages_versioned_insert AFTER INSERT ON channel_messages
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'channel_messages'; END;
+  CREATE TRIGGER channel_messages_versioned_update AFTER UPDATE ON channel_messages
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'channel_messages'; END;
+  CREATE TRIGGER channel_messages_versioned_delete AFTER DELETE ON channel_messages
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'channel_messages'; END;
+  CREATE TRIGGER events_versioned_insert AFTER INSERT ON events
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'events'; END;
+  CREATE TRIGGER events_versioned_update AFTER UPDATE ON events
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'events'; END;
+  CREATE TRIGGER events_versioned_delete AFTER DELETE ON events
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'events'; END;
+  CREATE TRIGGER tags_versioned_insert AFTER INSERT ON tags
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'tags'; END;
+  CREATE TRIGGER tags_versioned_update AFTER UPDATE ON tags
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'tags'; END;
+  CREATE TRIGGER tags_versioned_delete AFTER DELETE ON tags
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'tags'; END;
+  CREATE TRIGGER connections_versioned_insert AFTER INSERT ON connections
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'connections'; END;
+  CREATE TRIGGER connections_versioned_update AFTER UPDATE ON connections
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'connections'; END;
+  CREATE TRIGGER connections_versioned_delete AFTER DELETE ON connections
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'connections'; END;
+  CREATE TRIGGER stories_versioned_insert AFTER INSERT ON stories
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'stories'; END;
+  CREATE TRIGGER stories_versioned_update AFTER UPDATE ON stories
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'stories'; END;
+  CREATE TRIGGER stories_versioned_delete AFTER DELETE ON stories
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'stories'; END;
+  CREATE TRIGGER galleries_versioned_insert AFTER INSERT ON galleries
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'galleries'; END;
+  CREATE TRIGGER galleries_versioned_update AFTER UPDATE ON galleries
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'galleries'; END;
+  CREATE TRIGGER galleries_versioned_delete AFTER DELETE ON galleries
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'galleries'; END;
+  CREATE TRIGGER gallery_entries_versioned_insert AFTER INSERT ON gallery_entries
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'gallery_entries'; END;
+  CREATE TRIGGER gallery_entries_versioned_update AFTER UPDATE ON gallery_entries
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'gallery_entries'; END;
+  CREATE TRIGGER gallery_entries_versioned_delete AFTER DELETE ON gallery_entries
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'gallery_entries'; END;
+  CREATE TRIGGER comments_versioned_insert AFTER INSERT ON comments
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'comments'; END;
+  CREATE TRIGGER comments_versioned_update AFTER UPDATE ON comments
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'comments'; END;
+  CREATE TRIGGER comments_versioned_delete AFTER DELETE ON comments
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'comments'; END;
+  CREATE TRIGGER users_versioned_insert AFTER INSERT ON users
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER users_versioned_update AFTER UPDATE ON users
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER users_versioned_delete AFTER DELETE ON users
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER content_links_versioned_insert AFTER INSERT ON content_links
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'content_links'; END;
+  CREATE TRIGGER content_links_versioned_update AFTER UPDATE ON content_links
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'content_links'; END;
+  CREATE TRIGGER content_links_versioned_delete AFTER DELETE ON content_links
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'content_links'; END;
+  CREATE TRIGGER reactions_versioned_insert AFTER INSERT ON reactions
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'reactions'; END;
+  CREATE TRIGGER reactions_versioned_update AFTER UPDATE ON reactions
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'reactions'; END;
+  CREATE TRIGGER reactions_versioned_delete AFTER DELETE ON reactions
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'reactions'; END;
+  CREATE TRIGGER reaction_types_versioned_insert AFTER INSERT ON reaction_types
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'reaction_types'; END;
+  CREATE TRIGGER reaction_types_versioned_update AFTER UPDATE ON reaction_types
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'reaction_types'; END;
+  CREATE TRIGGER reaction_types_versioned_delete AFTER DELETE ON reaction_types
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'reaction_types'; END;
+  INSERT INTO content_versions (name, version) VALUES ('forums', 0), ('forum_threads', 0), ('forum_replies', 0), ('question_boards', 0), ('questions', 0), ('answers', 0), ('blogs', 0), ('blog_posts', 0), ('articles', 0), ('categories', 0), ('channels', 0), ('channel_messages', 0), ('events', 0), ('tags', 0), ('connections', 0), ('stories', 0), ('galleries', 0), ('gallery_entries', 0), ('comments', 0), ('users', 0), ('content_links', 0), ('reactions', 0), ('reaction_types', 0);
+  `,
   // The records whose reactions changed, in order (content/contentVersions.ts).
   `
   CREATE TABLE reaction_changes (
@@ -409,6 +548,22 @@ export const migrations: string[] = [
   BEGIN INSERT INTO reaction_changes (kind, record_id) VALUES (OLD.kind, OLD.record_id); END;
   CREATE TRIGGER reactions_logged_update AFTER UPDATE ON reactions
   BEGIN INSERT INTO reaction_changes (kind, record_id) VALUES (OLD.kind, OLD.record_id); INSERT INTO reaction_changes (kind, record_id) VALUES (NEW.kind, NEW.record_id); END;
+  `,
+  // The reaction change log trimmed by its own triggers, to its latest 10,000 changes, whoever
+  // writes reactions; the users' version moved only by what lists show of a user (name, picture).
+  `
+  DROP TRIGGER reactions_logged_insert;
+  DROP TRIGGER reactions_logged_delete;
+  DROP TRIGGER reactions_logged_update;
+  CREATE TRIGGER reactions_logged_insert AFTER INSERT ON reactions
+  BEGIN INSERT INTO reaction_changes (kind, record_id) VALUES (NEW.kind, NEW.record_id); DELETE FROM reaction_changes WHERE seq <= (SELECT MAX(seq) FROM reaction_changes) - 10000; END;
+  CREATE TRIGGER reactions_logged_delete AFTER DELETE ON reactions
+  BEGIN INSERT INTO reaction_changes (kind, record_id) VALUES (OLD.kind, OLD.record_id); DELETE FROM reaction_changes WHERE seq <= (SELECT MAX(seq) FROM reaction_changes) - 10000; END;
+  CREATE TRIGGER reactions_logged_update AFTER UPDATE ON reactions
+  BEGIN INSERT INTO reaction_changes (kind, record_id) VALUES (OLD.kind, OLD.record_id); INSERT INTO reaction_changes (kind, record_id) VALUES (NEW.kind, NEW.record_id); DELETE FROM reaction_changes WHERE seq <= (SELECT MAX(seq) FROM reaction_changes) - 10000; END;
+  DROP TRIGGER users_versioned_update;
+  CREATE TRIGGER users_versioned_update AFTER UPDATE OF username, avatar_ref ON users
+  BEGIN UPDATE content_versions SET version = version + 1 WHERE name = 'users'; END;
   `,
 ];
 

@@ -73,6 +73,27 @@ describe('ListCache', () => {
     expect(cache.get('m', 'plain')).toBeUndefined();
   });
 
+  it('makes room first in place of a popular list out of date, that is, kept under a mark its group has moved from', () => {
+    // Room for one of these lists.
+    const cache = new ListCache(3_000);
+    const popular = records(5);
+    cache.put('m', 'popular', popular, 'threads');
+    cache.put('m', 'popular', popular, 'threads');
+    for (let n = 0; n < 5; n++) cache.get('m', 'popular', 'threads');
+    // The threads moved on: the popular list, under the old mark, can never be given again.
+    const newer = records(5);
+    cache.put('n', 'another', newer, 'threads');
+    cache.put('n', 'another', newer, 'threads');
+    expect(cache.get('n', 'another', 'threads')).toBe(newer);
+    expect(cache.bytes).toBeLessThanOrEqual(3_000);
+    // Without groups the popular list stays, as above.
+    const plain = new ListCache(3_000);
+    keep(plain, 'popular', records(5));
+    for (let n = 0; n < 5; n++) plain.get('m', 'popular');
+    keep(plain, 'another', records(5));
+    expect(plain.get('m', 'another')).toBeUndefined();
+  });
+
   it('counts what keeping a list costs even when it holds nothing, so many small lists stay in bounds', () => {
     const cache = new ListCache(100_000);
     for (let n = 0; n < 1000; n++) keep(cache, `empty ${n}`, []);

@@ -29,6 +29,8 @@ export class ListCache {
   private heldBytes = 0;
   /** How often the lists made and not kept were made under the mark they were last made under, by key. */
   private readonly made = new Map<string, { mark: string; times: number }>();
+  /** The mark last asked with, by group: a kept list of its group under another can never be given again. */
+  private readonly current = new Map<string, string>();
 
   /** @param maxBytes most bytes of lists and their forms the cache holds */
   constructor(readonly maxBytes: number) {}
@@ -38,8 +40,13 @@ export class ListCache {
     return this.heldBytes;
   }
 
-  /** The list kept under `key` when the data are still as of `mark`. */
-  get<T extends object>(mark: string, key: string): readonly T[] | undefined {
+  /**
+   * The list kept under `key` when the data are still as of `mark`. With a `group` (such as the
+   * table of a kind of list), `mark` is taken as the group's current one: a kept list of the group
+   * under another mark is out of date, and goes first when room is made.
+   */
+  get<T extends object>(mark: string, key: string, group?: string): readonly T[] | undefined {
+    if (group !== undefined) this.current.set(group, mark);
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     if (entry.mark !== mark) {
@@ -57,7 +64,8 @@ export class ListCache {
    * before under this mark and there is room for it (see above), and gives them, frozen when
    * kept. A list larger than the whole cache is given all the same, but not kept.
    */
-  put<T extends object>(mark: string, key: string, records: T[]): T[] {
+  put<T extends object>(mark: string, key: string, records: T[], group?: string): T[] {
+    if (group !== undefined) this.current.set(group, mark);
     const before = this.made.get(key);
     const asks = (before?.mark === mark ? before.times : 0) + 1;
     const bytes = asks < 2 ? 0 : entryBytes + 2 * (key.length + mark.length) + freezeCounting(records);
@@ -68,7 +76,7 @@ export class ListCache {
     }
     this.made.delete(key);
     this.drop(this.entries.get(key));
-    const entry = new Entry(this, key, mark, records, bytes, asks);
+    const entry = new Entry(this, key, mark, records, bytes, asks, group);
     this.entries.set(key, entry);
     this.heldBytes += bytes;
     shared.set(records, entry);
@@ -90,15 +98,16 @@ export class ListCache {
 
   /**
    * Drops lists asked for less often than `asks`, the least recently used first, until `bytes`
-   * more fit; passes over the lists asked for as often or more. Drops none and gives false when
-   * those it may drop do not make room enough.
+   * more fit; passes over the lists asked for as often or more, unless they are out of date.
+   * Drops none and gives false when those it may drop do not make room enough.
    */
   private makeRoom(bytes: number, asks: number): boolean {
     const victims: Entry[] = [];
     let free = this.maxBytes - this.heldBytes;
     for (const entry of this.entries.values()) {
       if (free >= bytes) break;
-      if (entry.asks >= asks) continue;
+      const outOfDate = entry.group !== undefined && this.current.get(entry.group) !== entry.mark;
+      if (entry.asks >= asks && !outOfDate) continue;
       victims.push(entry);
       free += entry.bytes;
     }
@@ -134,6 +143,8 @@ class Entry implements SharedList {
     public bytes: number,
     /** Times the list was asked for: made, then given from the cache. */
     public asks: number,
+    /** The group whose current mark tells whether the list is out of date. */
+    readonly group?: string,
   ) {}
 
   form(name: string, make: () => Buffer): Buffer {

@@ -8,7 +8,7 @@ import { SqliteLists } from '../sqliteLists.ts';
 import { readColumn, type Column } from '../table.ts';
 import { contentLinksTable } from './contentLinks.ts';
 import { contentTables, reactionsTable, reactionTypesTable, type ContentTable } from './contentTables.ts';
-import { ContentVersions, KeptLookups, keptReactionChanges, ReactionChanges, type KeptGroup, type VersionedTable } from './contentVersions.ts';
+import { ContentVersions, KeptLookups, ReactionChanges, versionMark, type KeptGroup, type VersionedTable } from './contentVersions.ts';
 import { ListCache } from './ListCache.ts';
 import type { CommunityKind, ContentChanges, ContentRecord, ContentStore, NewContent, NewReaction, StoredReaction } from './ContentStore.ts';
 import { maxStars, reactionGroup } from './reactionKeys.ts';
@@ -189,7 +189,6 @@ export class SqliteContentStore implements ContentStore {
       reaction: db.prepare<[number], Row>(`SELECT ${reactionColumns} FROM ${reactions} WHERE id = ?`),
       removeReaction: db.prepare<[number]>(`DELETE FROM ${reactions} WHERE id = ?`),
       // The log keeps the latest changes; a reader further behind drops all it kept.
-      pruneReactionChanges: db.prepare<[number]>(`DELETE FROM reaction_changes WHERE seq <= (SELECT MAX(seq) FROM reaction_changes) - ?`),
       acceptAnswer: db.prepare<{ id: number; questionId: number }>(
         `UPDATE answers SET is_accepted_answer = (id = @id) WHERE question_id = @questionId AND is_accepted_answer != (id = @id)`,
       ),
@@ -226,13 +225,15 @@ export class SqliteContentStore implements ContentStore {
     // The versions are read before the list: see ListCache.
     const versions = this.versions.read();
     if (versions === undefined) return this.list(kind, filter);
-    const mark = [contentTables[kind].table.name, ...completedFrom].map((table) => versions.get(table)).join(' ');
+    const table = contentTables[kind].table.name;
+    const mark = versionMark(versions, [table, ...completedFrom]);
+    if (mark === undefined) return this.list(kind, filter, versions);
     // A digest, not the filter's text: a filter may be tens of kilobytes, and the cache
     // remembers thousands of keys it has not kept, outside its byte budget.
     const key = createHash('sha256').update(`${kind} ${JSON.stringify(filter)}`).digest('base64url');
-    const kept = this.kept.get<ContentRecord>(mark, key);
+    const kept = this.kept.get<ContentRecord>(mark, key, table);
     if (kept) return kept as ContentRecord[];
-    return this.kept.put(mark, key, this.list(kind, filter, versions));
+    return this.kept.put(mark, key, this.list(kind, filter, versions), table);
   }
 
   async getContent(kind: CommunityKind, id: number): Promise<ContentRecord | undefined> {
@@ -317,7 +318,6 @@ export class SqliteContentStore implements ContentStore {
       if (held) return toReaction(held);
       if (group) this.statements.dropReactionGroup.run(kind, recordId, userId, JSON.stringify(group.keys));
       const id = Number(this.statements.addReaction.run(reactionsTable.toParams(reaction)).lastInsertRowid);
-      this.statements.pruneReactionChanges.run(keptReactionChanges);
       return { id, kind, recordId, userId, key };
     })();
   }
@@ -333,7 +333,6 @@ export class SqliteContentStore implements ContentStore {
       const row = this.statements.reaction.get(id);
       if (!row) return undefined;
       this.statements.removeReaction.run(id);
-      this.statements.pruneReactionChanges.run(keptReactionChanges);
       return toReaction(row);
     })();
   }
@@ -552,7 +551,8 @@ export class SqliteContentStore implements ContentStore {
     const { kindRow, columns, creatorAt } = shape;
     const ids = rows.map((row) => row[0] as number);
     const writers = creatorAt === undefined ? undefined : this.writers(rows, creatorAt, this.lookups.writers.at(versions)?.group('users'));
-    const links = shape.links.map((link) => this.linkItems(kind, link, ids, this.lookups.links.at(versions)?.group(`${kind} ${link.field}`)));
+    const keptLinks = shape.links.length > 0 ? this.lookups.links.at(versions) : undefined;
+    const links = shape.links.map((link) => this.linkItems(kind, link, ids, keptLinks?.group(`${kind} ${link.field}`)));
     const reactions = shape.reactions ? this.reactionTotals(kind, ids, this.keptReactions(versions)?.group(kind)) : undefined;
     // Built key by key in the order answers show them, so the records of a page share one
     // shape and serialise fast.

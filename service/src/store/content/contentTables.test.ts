@@ -4,6 +4,7 @@ import { tempFolder } from '../../test/helpers.ts';
 import { readFilter, selectSql, toSql } from '../query.ts';
 import { openDatabase } from '../SqliteDatabase.ts';
 import { contentTables } from './contentTables.ts';
+import { versionedTables } from './contentVersions.ts';
 
 describe('the content tables', () => {
   it.each(Object.entries(contentTables))('find every filter and sort name of %s in declared columns', (name, { table, sql }) => {
@@ -13,6 +14,8 @@ describe('the content tables', () => {
     const columns = table.columns.map((column) => column.name);
     for (const field of Object.values(sql.fields)) expect(columns).toContain(field.column);
     for (const sorted of Object.values(sql.sort)) for (const column of sorted) expect(columns).toContain(column);
+    // A kind's lists are kept while its table's version stays: a table without one would keep them for ever.
+    expect(versionedTables).toContain(table.name);
   });
 });
 

@@ -46,25 +46,25 @@ const versionsTable = declareTable<Record<string, unknown>>({
   ],
 });
 
-/** The versions table with the triggers that move its rows, for the given tables. */
-function versionsSql(tables: readonly string[]): string {
-  const triggers = tables.flatMap((table) =>
-    (['INSERT', 'UPDATE', 'DELETE'] as const).map(
-      (event) =>
-        `CREATE TRIGGER ${table}_versioned_${event.toLowerCase()} AFTER ${event} ON ${table}\n` +
-        `BEGIN UPDATE content_versions SET version = version + 1 WHERE name = '${table}'; END;`,
+/**
+ * The columns whose change moves a table's version, where not every column does: lists show of
+ * a user the name and the picture only, and a password set or a right given leaves them as they were.
+ */
+const versionedColumns: Partial<Record<VersionedTable, string>> = { users: 'username, avatar_ref' };
+
+/** The versions table as declared today, with the triggers that move its rows. */
+export const contentVersionsTable: Table<Record<string, unknown>> = {
+  ...versionsTable,
+  createSql: [
+    versionsTable.createSql,
+    ...versionedTables.flatMap((table) =>
+      (['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
+        const on = event === 'UPDATE' && versionedColumns[table] ? `UPDATE OF ${versionedColumns[table]}` : event;
+        return `CREATE TRIGGER ${table}_versioned_${event.toLowerCase()} AFTER ${on} ON ${table}\nBEGIN UPDATE content_versions SET version = version + 1 WHERE name = '${table}'; END;`;
+      }),
     ),
-  );
-  return [versionsTable.createSql, ...triggers].join('\n');
-}
-
-/** The schema step that adds the versions of `tables`, each starting at 0. */
-export function versionsStep(tables: readonly string[]): string {
-  return `${versionsSql(tables)}\nINSERT INTO content_versions (name, version) VALUES ${tables.map((table) => `('${table}', 0)`).join(', ')};`;
-}
-
-/** The versions table as declared today, with its triggers. */
-export const contentVersionsTable: Table<Record<string, unknown>> = { ...versionsTable, createSql: versionsSql(versionedTables) };
+  ].join('\n'),
+};
 
 /** Reads the versions of a database's tables. */
 export class ContentVersions {
@@ -85,6 +85,20 @@ export class ContentVersions {
 }
 
 /**
+ * The versions of `tables` as one text, which differs once any of them moved; undefined when one
+ * of them has no version, so that nothing is kept under a text that would never change.
+ */
+export function versionMark(versions: Map<string, number>, tables: readonly string[]): string | undefined {
+  let mark = '';
+  for (const table of tables) {
+    const version = versions.get(table);
+    if (version === undefined) return undefined;
+    mark += `${version} `;
+  }
+  return mark;
+}
+
+/**
  * What a store reads once and gives again while the tables it comes from stay at the versions
  * they were read at: the writers of records, and the tags and reaction totals a record shows,
  * by a group (such as a kind) and an id. Holds at most `limit` values and starts afresh when
@@ -96,14 +110,14 @@ export class KeptLookups<V> {
   private size = 0;
 
   constructor(
-    readonly tables: readonly VersionedTable[],
+    private readonly tables: readonly VersionedTable[],
     private readonly limit: number,
   ) {}
 
   /** The lookups good at the versions read, or none when there were none to read. */
   at(versions: Map<string, number> | undefined): this | undefined {
-    if (!versions) return undefined;
-    const version = this.tables.map((table) => versions.get(table)).join(' ');
+    const version = versions && versionMark(versions, this.tables);
+    if (version === undefined) return undefined;
     if (version !== this.version) {
       this.clear();
       this.version = version;
@@ -165,21 +179,22 @@ const reactionChangesTable = declareTable<Record<string, unknown>>({
   ],
 });
 
-const logged = (row: 'NEW' | 'OLD') => `INSERT INTO reaction_changes (kind, record_id) VALUES (${row}.kind, ${row}.record_id);`;
+/** Changes the log keeps; older ones go as reactions are written. */
+export const keptReactionChanges = 10_000;
 
-/** The reaction change log with its triggers. */
+const logged = (row: 'NEW' | 'OLD') => `INSERT INTO reaction_changes (kind, record_id) VALUES (${row}.kind, ${row}.record_id);`;
+const trimmed = `DELETE FROM reaction_changes WHERE seq <= (SELECT MAX(seq) FROM reaction_changes) - ${keptReactionChanges};`;
+
+/** The reaction change log with its triggers, which also trim it. */
 const reactionChangesSql = [
   reactionChangesTable.createSql,
-  `CREATE TRIGGER reactions_logged_insert AFTER INSERT ON reactions\nBEGIN ${logged('NEW')} END;`,
-  `CREATE TRIGGER reactions_logged_delete AFTER DELETE ON reactions\nBEGIN ${logged('OLD')} END;`,
-  `CREATE TRIGGER reactions_logged_update AFTER UPDATE ON reactions\nBEGIN ${logged('OLD')} ${logged('NEW')} END;`,
+  `CREATE TRIGGER reactions_logged_insert AFTER INSERT ON reactions\nBEGIN ${logged('NEW')} ${trimmed} END;`,
+  `CREATE TRIGGER reactions_logged_delete AFTER DELETE ON reactions\nBEGIN ${logged('OLD')} ${trimmed} END;`,
+  `CREATE TRIGGER reactions_logged_update AFTER UPDATE ON reactions\nBEGIN ${logged('OLD')} ${logged('NEW')} ${trimmed} END;`,
 ].join('\n');
 
 /** The change log as declared today, with its triggers. */
 export const reactionChangesDeclared: Table<Record<string, unknown>> = { ...reactionChangesTable, createSql: reactionChangesSql };
-
-/** Changes the log keeps at least; older ones go as reactions are written. */
-export const keptReactionChanges = 10_000;
 
 /** Reads the reaction change log, for a reader that drops what it kept of changed records. */
 export class ReactionChanges {
@@ -208,7 +223,8 @@ export class ReactionChanges {
     if (version === this.version) return [];
     this.version = version;
     const seen = this.seen;
-    if (seen === undefined || (this.first.get() ?? seen + 1) > seen + 1) {
+    // The change after the last one read must still be in the log; an emptied log tells nothing.
+    if (seen === undefined || (this.first.get() ?? Infinity) > seen + 1) {
       this.seen = this.last.get() ?? 0;
       return 'all';
     }
