@@ -13,7 +13,8 @@ import type { SweepResult } from './retention.ts';
  */
 export class ServiceEvents {
   /**
-   * For lines made only of the service's own numbers and short texts, named field by field:
+   * For lines made only of numbers and short texts the service made or checked itself (such as
+   * the mailbox key a mail was filed under), named field by field:
    * nothing in them can hold a secret, so they skip the redaction of secret fields, which
    * costs a line several times what writing it does. Lines that carry an error or any object
    * from elsewhere go through `log`.

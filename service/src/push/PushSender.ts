@@ -149,8 +149,8 @@ export class PushSender {
   private readonly announced = new Map<number, Announced>();
   /** What this instance's filings claim for it while it has room (see `PushOutbox.claimAtFiling`). */
   private readonly filingClaim: FilingClaim;
-  /** Entries a filing claimed here, with their devices, until `notify` brings their records. */
-  private readonly claimedAtFiling = new Map<number, StoredDevice[]>();
+  /** Entries a filing claimed here, with their devices and, once `notify` brings them, their records. */
+  private readonly claimedAtFiling = new Map<number, { devices: StoredDevice[]; announced?: Announced }>();
   /** Notifications whose filing found no push owed: `notify` has nothing to do for them. */
   private readonly nothingOwed = new Set<number>();
   private leftoversTimer: NodeJS.Immediate | undefined;
@@ -203,10 +203,9 @@ export class PushSender {
     if (this.stopping.aborted) return;
     // Its filing claimed it here already: pushed at once, or nothing to push.
     if (this.nothingOwed.delete(notificationId)) return;
-    const devices = this.claimedAtFiling.get(notificationId);
-    if (devices) {
-      this.claimedAtFiling.delete(notificationId);
-      this.start({ notificationId, claims: 1, finishedDevices: [], mailbox: { key, devices } }, new Map(), { key, record });
+    const claimed = this.claimedAtFiling.get(notificationId);
+    if (claimed) {
+      claimed.announced = { key, record };
       return;
     }
     // Entries claimed by other instances are never taken from here: the oldest make room.
@@ -235,8 +234,8 @@ export class PushSender {
    * Entries not finished go back to the outbox, due at once, for the next start or another instance.
    */
   async close(): Promise<void> {
+    // From here the filings claim nothing for this instance (see the constructor).
     this.stopping.abort();
-    this.options.outbox.claimAtFiling?.(undefined);
     clearTimeout(this.wakeTimer);
     clearInterval(this.pollTimer);
     clearInterval(this.renewTimer);
@@ -255,8 +254,9 @@ export class PushSender {
 
   /**
    * What a filing claimed here, heard just before the filing resolves; `notify` then brings the
-   * records. Entries nobody announces by the end of this turn (a filing by other code than the
-   * service's) are sent with their records read from the store.
+   * records. The pushes start at the end of this turn, once the mail has been answered: making
+   * them (encrypting for each device) is no part of the answer. Entries nobody announced by then
+   * (a filing by other code than the service's) are sent with their records read from the store.
    */
   private claimedByFiling(claimed: ClaimedAtFiling[]): void {
     for (const { notificationId, devices } of claimed) {
@@ -266,17 +266,21 @@ export class PushSender {
       }
       // Held until the claim is given back or done, like a claim of our own; `close` puts it back.
       this.inFlight.add(notificationId);
-      this.claimedAtFiling.set(notificationId, devices);
+      this.claimedAtFiling.set(notificationId, { devices });
     }
     this.leftoversTimer ??= setImmediate(() => {
       this.leftoversTimer = undefined;
       this.nothingOwed.clear();
-      const left = [...this.claimedAtFiling.keys()];
+      const claimed = [...this.claimedAtFiling];
       this.claimedAtFiling.clear();
       if (this.stopping.aborted) return;
-      for (const notificationId of left) {
-        this.inFlight.delete(notificationId);
-        this.start({ notificationId, claims: 1, finishedDevices: [] }, new Map());
+      for (const [notificationId, { devices, announced }] of claimed) {
+        if (announced) {
+          this.start({ notificationId, claims: 1, finishedDevices: [], mailbox: { key: announced.key, devices } }, new Map(), announced);
+        } else {
+          this.inFlight.delete(notificationId);
+          this.start({ notificationId, claims: 1, finishedDevices: [] }, new Map());
+        }
       }
     });
   }

@@ -17,6 +17,21 @@ export const devicesTable = declareTable<StoredDevice>({
   indexes: [{ name: 'devices_by_email', columns: 'email' }],
 });
 
+const addressStatements = new WeakMap<Database.Database, Database.Statement<[string], Record<string, unknown>>>();
+
+/**
+ * The devices registered under a full mailbox address, read synchronously on `db`: the store's
+ * own connection, or the writer thread's inside the transaction of a claim or a filing.
+ */
+export function devicesOfAddress(db: Database.Database, address: string): StoredDevice[] {
+  let statement = addressStatements.get(db);
+  if (!statement) {
+    statement = db.prepare<[string], Record<string, unknown>>(`SELECT ${devicesTable.selectList} FROM ${devicesTable.name} WHERE email = ? ORDER BY id`);
+    addressStatements.set(db, statement);
+  }
+  return statement.all(address).map(devicesTable.toRecord);
+}
+
 /** Devices in SQLite. */
 export class SqliteDeviceStore implements DeviceStore {
   private readonly statements;
@@ -35,7 +50,6 @@ export class SqliteDeviceStore implements DeviceStore {
         `UPDATE ${name} SET notification_key = NULL, notification_key_type = NULL, edited_ms = ?
          WHERE id = ? AND notification_key = ?`,
       ),
-      forAddress: db.prepare<[string], Row>(`SELECT ${selectList} FROM ${name} WHERE email = ? ORDER BY id`),
       delete: db.prepare<[number, string], Row>(`DELETE FROM ${name} WHERE id = ? AND email = ? RETURNING ${selectList}`),
       deleteTokenless: db.prepare<[number, number]>(
         `DELETE FROM ${name} WHERE id IN (SELECT id FROM ${name} WHERE notification_key IS NULL AND edited_ms < ? LIMIT ?)`,
@@ -77,7 +91,7 @@ export class SqliteDeviceStore implements DeviceStore {
   }
 
   async devicesForAddress(address: string): Promise<StoredDevice[]> {
-    return this.statements.forAddress.all(address).map(devicesTable.toRecord);
+    return devicesOfAddress(this.db, address);
   }
 
   async deleteDevice(id: number, address: string): Promise<StoredDevice | undefined> {

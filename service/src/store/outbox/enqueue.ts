@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { StoredDevice } from '../devices/DeviceStore.ts';
 import type { PgQueryable } from '../postgres/PgDatabase.ts';
-import { devicesOfAddress } from './sqliteDevices.ts';
+import { devicesOfAddress } from '../devices/SqliteDeviceStore.ts';
 
 /**
  * Enqueueing the pushes of notifications just inserted. These functions belong INSIDE the

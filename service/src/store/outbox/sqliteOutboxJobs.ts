@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { StoredDevice } from '../devices/DeviceStore.ts';
 import { notificationsTable } from '../notifications/SqliteNotificationStore.ts';
 import type { ClaimedEntry } from './PushOutbox.ts';
-import { devicesOfAddress } from './sqliteDevices.ts';
+import { devicesOfAddress } from '../devices/SqliteDeviceStore.ts';
 
 // The outbox's reads and writes on SQLite. They run on the writer thread (see SqliteOutbox),
 // each inside one of its commits, on that thread's connection.

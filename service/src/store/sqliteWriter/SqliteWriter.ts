@@ -206,7 +206,12 @@ export class SqliteWriter {
       const value = outcome.value as number[] | { ids: number[]; devices: (StoredDevice[] | undefined)[] };
       const ids = Array.isArray(value) ? value : value.ids;
       if (waiting.claim && !Array.isArray(value)) {
-        waiting.claim.onClaimed(ids.map((notificationId, index) => ({ notificationId, devices: value.devices[index] })));
+        try {
+          waiting.claim.onClaimed(ids.map((notificationId, index) => ({ notificationId, devices: value.devices[index] })));
+        } catch (error) {
+          // The filing stands, its pushes claimed: they fall due again when the claim runs out.
+          console.error('Push: taking the pushes claimed at filing failed', error);
+        }
       }
       waiting.resolve(waiting.filing.map((item, index) => storedRecord(item, ids[index]!, now)));
     }

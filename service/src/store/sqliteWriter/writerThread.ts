@@ -17,6 +17,8 @@ interface Connection {
   synchronous: 'FULL' | 'NORMAL';
   /** Filings and jobs committed since the last checkpoint. */
   uncheckpointed: number;
+  /** The last checkpoint failed. */
+  checkpointFailing?: boolean;
 }
 
 /**
@@ -83,8 +85,11 @@ function checkpoint(target: Connection): void {
   target.uncheckpointed = 0;
   try {
     target.db.pragma('wal_checkpoint(PASSIVE)');
-  } catch {
-    // Tried again after the next commits; the WAL only grows meanwhile.
+    target.checkpointFailing = false;
+  } catch (error) {
+    // Tried again after the next commits; the WAL only grows meanwhile. Told once, not at every try.
+    if (!target.checkpointFailing) console.error('Database: copying the write-ahead log back into the file failed; tried again after the next commits', error);
+    target.checkpointFailing = true;
   }
 }
 
