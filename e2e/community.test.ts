@@ -324,6 +324,8 @@ describe('the community road in Chromium against the real service', () => {
     await go(tab, entityPath(pages, post)!);
     await tab.getByRole('button', { name: 'Comment' }).waitFor();
     await tab.waitForLoadState('networkidle');
+    // The list drawn, with its comments or its "none" panel: a machine under load may be idle on the network before.
+    await tab.locator('.community-comment, .community-comments-none').first().waitFor();
     const before = await tab.locator('.community-comment').count();
     await tab.getByLabel('Your comment').fill('Read on the road, <i>twice</i>.');
     await tab.getByRole('button', { name: 'Comment' }).click();
